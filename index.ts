@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import LumivraMobileApp from './src/app/LumivraMobileApp';
+
+registerRootComponent(LumivraMobileApp);

@@ -1,0 +1,40 @@
+// The provider's catalog as the rest of the app sees it: small immutable records.
+
+export const XTREAM_SECTIONS = ['live', 'movies', 'series'] as const;
+/** The member name is the section's text form in JSON, favorite keys and tickets. */
+export type XtreamSection = (typeof XTREAM_SECTIONS)[number];
+
+export function isXtreamSection(value: string): value is XtreamSection {
+  return (XTREAM_SECTIONS as readonly string[]).includes(value);
+}
+
+export interface XtreamCategory {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface XtreamMedia {
+  readonly id: string;
+  readonly title: string;
+  readonly categoryId: string;
+  readonly artwork: string;
+  readonly extension: string;
+  readonly section: XtreamSection;
+}
+
+export interface XtreamEpisode {
+  readonly id: string;
+  readonly title: string;
+  readonly extension: string;
+  readonly season: number;
+  /** Absent when the provider gave no integer episode number. */
+  readonly number?: number;
+}
+
+/** One entry of the player's play list: exactly one of `media` and `episode` is present. */
+export interface PlayableItem {
+  readonly media?: XtreamMedia;
+  readonly episode?: XtreamEpisode;
+  readonly seriesName: string;
+  readonly seriesId: string;
+}
