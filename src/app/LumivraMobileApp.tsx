@@ -1,9 +1,51 @@
-import { Text, View } from 'react-native';
+// The application object: safe areas, the brand theme, the device services and the root stack.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Brand } from '../brand/brand';
+import { lifecycle } from '../platform/lifecycle';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secureStore';
+import { systemUi } from '../platform/systemUi';
+import { LocalSettings } from '../storage/localSettings';
+import { XtreamRepository } from '../xtream/repository';
+import { MobileGate } from './MobileGate';
+import type { RootStackParamList } from './navigation';
+import { AppServicesContext, type AppServices } from './services';
+
+const services: AppServices = {
+  secureStore,
+  preferences,
+  systemUi,
+  lifecycle,
+  createRepository: (credentials) => new XtreamRepository(credentials),
+  createSettings: () => new LocalSettings(secureStore, preferences),
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const documentTitle = { formatter: () => 'LumivraTV' };
 
 export default function LumivraMobileApp() {
   return (
-    <View style={{ flex: 1, backgroundColor: '#080D18', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#fff' }}>LumivraTV</Text>
-    </View>
+    <SafeAreaProvider style={{ backgroundColor: Brand.background }}>
+      <PaperProvider theme={Brand.theme}>
+        <AppServicesContext.Provider value={services}>
+          <NavigationContainer theme={Brand.navigationTheme} documentTitle={documentTitle}>
+            <StatusBar style="light" />
+            <Stack.Navigator
+              initialRouteName="Gate"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Brand.background } }}
+            >
+              <Stack.Screen name="Gate" component={MobileGate} />
+              {/* Episodes and Player routes go here (see RootStackParamList). */}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppServicesContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }

@@ -2,12 +2,19 @@
 import { createContext, useContext } from 'react';
 
 import type { AppLifecycle, PreferencesStore, SecureStore, SystemUi } from '../platform/types';
+import type { LocalSettings } from '../storage/localSettings';
+import type { XtreamCredentials } from '../xtream/credentials';
+import type { XtreamRepository } from '../xtream/repository';
 
 export interface AppServices {
   secureStore: SecureStore;
   preferences: PreferencesStore;
   systemUi: SystemUi;
   lifecycle: AppLifecycle;
+  /** A provider client of one account; its owner disposes it. */
+  createRepository: (credentials: XtreamCredentials) => XtreamRepository;
+  /** Settings objects hold no data: make one wherever it is needed. */
+  createSettings: () => LocalSettings;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

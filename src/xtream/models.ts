@@ -38,3 +38,34 @@ export interface PlayableItem {
   readonly seriesName: string;
   readonly seriesId: string;
 }
+
+/** What `PlayableItem.url` needs from the repository. */
+export interface PlaybackAddressSource {
+  playbackUrl(media: XtreamMedia, preferHls: boolean): string;
+  episodeUrl(episode: XtreamEpisode): string;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its helpers share one name
+export const PlayableItem = {
+  /** A channel or movie of a list the catalog opens. */
+  ofMedia(media: XtreamMedia): PlayableItem {
+    return { media, seriesName: '', seriesId: '' };
+  },
+
+  /** An episode, with the title and id of its series. */
+  ofEpisode(episode: XtreamEpisode, seriesName: string, seriesId: string): PlayableItem {
+    return { episode, seriesName, seriesId };
+  },
+
+  /** The episode's title, else the media's. */
+  title(item: PlayableItem): string {
+    return item.episode?.title ?? item.media?.title ?? '';
+  },
+
+  /** The stream address; `preferHls` chooses between the two live forms. */
+  url(item: PlayableItem, repository: PlaybackAddressSource, preferHls: boolean): string {
+    if (item.episode) return repository.episodeUrl(item.episode);
+    if (!item.media) throw new Error('PlayableItem without media or episode');
+    return repository.playbackUrl(item.media, preferHls);
+  },
+};

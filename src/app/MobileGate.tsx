@@ -1,0 +1,58 @@
+// Root screen: spinner while the stored account is read, then the login screen or the signed-in
+// account. The signed-in screen is keyed by "{host}:{username}", so each account starts fresh.
+import type { ComponentType } from 'react';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { Palette } from '../brand/palette';
+import { useController, useControllerState } from '../ui/useController';
+import type { XtreamCredentials } from '../xtream/credentials';
+import { accountKey, GateController } from './gateController';
+import { LoginScreen } from './login/LoginScreen';
+import { useAppServices } from './services';
+import { SignedInPlaceholder } from './SignedInPlaceholder';
+import { TestIds } from './testIds';
+
+/** The screen of the signed-in account. */
+const AccountScreen: ComponentType<{ credentials: XtreamCredentials; onSwitchAccount: () => void }> =
+  SignedInPlaceholder;
+
+export function MobileGate() {
+  const services = useAppServices();
+  const controller = useController(() => new GateController(services.createSettings));
+  const state = useControllerState(controller);
+
+  useEffect(() => {
+    void controller._load();
+  }, [controller]);
+
+  if (state.active) {
+    return (
+      <AccountScreen
+        key={accountKey(state.active)}
+        credentials={state.active}
+        onSwitchAccount={controller._switchAccount}
+      />
+    );
+  }
+  if (state.loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator testID={TestIds.gate.loading} size="large" color={Palette.accent} />
+      </View>
+    );
+  }
+  return (
+    <LoginScreen
+      initialCredentials={state.saved}
+      gateError={state.error}
+      onConnected={controller.onConnected}
+      onForget={state.saved ? controller._forget : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.background },
+});

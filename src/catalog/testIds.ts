@@ -1,0 +1,45 @@
+// Stable test IDs of the catalog and episode screens, shared by component and end-to-end tests.
+import type { XtreamSection } from '../xtream/models';
+
+export const CatalogTestIds = {
+  screen: 'catalog-screen',
+  menuButton: 'catalog-menu',
+  menuReload: 'catalog-menu-reload',
+  menuSwitch: 'catalog-menu-switch',
+  headerTitle: 'catalog-header-title',
+  headerSubtitle: 'catalog-header-subtitle',
+  favoriteStatus: 'catalog-favorite-status',
+  searchField: 'catalog-search',
+  searchClear: 'catalog-search-clear',
+  chips: 'catalog-chips',
+  chip: (categoryId: string) => `category-chip-${categoryId}`,
+  listTitle: 'catalog-list-title',
+  listCount: 'catalog-list-count',
+  progress: 'catalog-progress',
+  minCharsHint: 'catalog-min-chars',
+  globalError: 'catalog-global-error',
+  error: 'catalog-error',
+  retry: 'catalog-retry',
+  spinner: 'catalog-spinner',
+  list: 'catalog-list',
+  empty: 'catalog-empty',
+  tab: (index: number) => `catalog-tab-${index}`,
+  row: (section: XtreamSection, id: string) => `media-row-${section}-${id}`,
+  card: (section: XtreamSection, id: string) => `poster-card-${section}-${id}`,
+  favorite: (section: XtreamSection, id: string) => `favorite-${section}-${id}`,
+  open: (section: XtreamSection, id: string) => `open-${section}-${id}`,
+  snackbar: 'catalog-snackbar',
+} as const;
+
+export const EpisodeTestIds = {
+  screen: 'episode-screen',
+  back: 'episode-back',
+  header: 'episode-header',
+  count: 'episode-count',
+  spinner: 'episode-spinner',
+  error: 'episode-error',
+  retry: 'episode-retry',
+  empty: 'episode-empty',
+  seasonChip: (season: number) => `season-chip-${season}`,
+  tile: (episodeId: string) => `episode-tile-${episodeId}`,
+} as const;

@@ -1,0 +1,16 @@
+// Node stand-in: records the calls so player tests can check that the mode is entered and left.
+import type { SystemUi } from './types';
+
+export class RecordingSystemUi implements SystemUi {
+  readonly calls: ('enter' | 'leave')[] = [];
+
+  async enterPlayerMode(): Promise<void> {
+    this.calls.push('enter');
+  }
+
+  async leavePlayerMode(): Promise<void> {
+    this.calls.push('leave');
+  }
+}
+
+export const systemUi = new RecordingSystemUi() satisfies SystemUi;

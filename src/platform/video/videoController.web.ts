@@ -1,0 +1,269 @@
+// Browser video engine: one HTMLVideoElement per open. HLS plays natively where the browser can,
+// else through hls.js; MPEG-TS goes through mpegts.js; media files play natively.
+import HlsPlayer, { Events as HlsEvents, type ErrorData } from 'hls.js';
+import mpegts from 'mpegts.js';
+
+import {
+  secondsToMs,
+  VideoStateStore,
+  type VideoControllerFactory,
+  type VideoKind,
+  type VideoOpenOptions,
+  type VideoPlayerController,
+  type VideoState,
+} from './types';
+
+/** An open that has shown no picture by then counts as failed, so the player can try the other format. */
+const OPEN_TIME_LIMIT_MS = 20_000;
+/** A seek that never reports back is considered done after this. */
+const SEEK_TIME_LIMIT_MS = 8_000;
+
+const HLS_MIME = 'application/vnd.apple.mpegurl';
+
+export class WebVideoController implements VideoPlayerController {
+  readonly element: HTMLVideoElement;
+  private readonly store = new VideoStateStore();
+  private hls?: HlsPlayer;
+  private tsPlayer?: ReturnType<typeof mpegts.createPlayer>;
+  private pendingOpen?: { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> };
+  private readonly detach: (() => void)[] = [];
+  private _disposed = false;
+
+  constructor(
+    readonly url: string,
+    readonly kind: VideoKind,
+    readonly options: VideoOpenOptions = {},
+  ) {
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.controls = false;
+    video.setAttribute('playsinline', '');
+    Object.assign(video.style, {
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      backgroundColor: '#000',
+      display: 'block',
+    });
+    this.element = video;
+    this.listen('loadedmetadata', () => this.onMetadata());
+    this.listen('resize', () => this.updateAspect());
+    this.listen('durationchange', () => this.store.update({ durationMs: this.durationMs() }));
+    this.listen('timeupdate', () => this.store.update({ positionMs: Math.round(video.currentTime * 1000) }));
+    this.listen('progress', () => this.store.update({ bufferedMs: this.bufferedMs() }));
+    this.listen('playing', () => this.store.update({ isPlaying: true, isBuffering: false }));
+    this.listen('pause', () => this.store.update({ isPlaying: false, isBuffering: false }));
+    this.listen('ended', () => this.store.update({ isPlaying: false, isBuffering: false }));
+    this.listen('waiting', () => this.store.update({ isBuffering: !video.paused }));
+    this.listen('canplay', () => this.store.update({ isBuffering: false }));
+    this.listen('error', () => this.fail(describeMediaError(video.error)));
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  getState(): VideoState {
+    return this.store.get();
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.store.subscribe(listener);
+  }
+
+  initialize(): Promise<void> {
+    if (this._disposed) return Promise.reject(new Error('disposed'));
+    if (this.pendingOpen || this.store.get().initialized) return Promise.reject(new Error('already opened'));
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => this.fail('time limit reached'), OPEN_TIME_LIMIT_MS);
+      this.pendingOpen = { resolve, reject, timer };
+      try {
+        this.attachEngine();
+      } catch (error) {
+        this.fail(error instanceof Error ? error.message : String(error));
+      }
+    });
+  }
+
+  play(): Promise<void> {
+    if (this._disposed) return Promise.reject(new Error('disposed'));
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const finish = (error?: Error) => {
+        if (settled) return;
+        settled = true;
+        unsubscribe();
+        if (error) reject(error);
+        else resolve();
+      };
+      // An engine failure while starting ends the wait even when the browser's promise stays open.
+      const unsubscribe = this.store.subscribe(() => {
+        const failure = this.store.get().error;
+        if (failure) finish(new Error(failure));
+      });
+      this.element.play().then(
+        () => finish(),
+        (error: unknown) => {
+          if (this._disposed) return finish(new Error('disposed'));
+          const name = error instanceof DOMException ? error.name : '';
+          // The stream is fine when the browser only refuses to start on its own (no user gesture)
+          // or a pause interrupted the start: the user can press play.
+          if (name === 'NotAllowedError' || name === 'AbortError') return finish();
+          finish(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  async pause(): Promise<void> {
+    if (!this._disposed) this.element.pause();
+  }
+
+  seekTo(positionMs: number): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    const video = this.element;
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        video.removeEventListener('seeked', done);
+        this.store.update({ positionMs: Math.round(video.currentTime * 1000) });
+        resolve();
+      };
+      const timer = setTimeout(done, SEEK_TIME_LIMIT_MS);
+      video.addEventListener('seeked', done);
+      video.currentTime = Math.max(0, positionMs) / 1000;
+      this.store.update({ positionMs: Math.max(0, Math.round(positionMs)) });
+    });
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.settleOpen(new Error('disposed'));
+    for (const remove of this.detach.splice(0)) remove();
+    const video = this.element;
+    try {
+      video.pause();
+    } catch {
+      // an element without media may refuse; nothing to release then
+    }
+    if (this.hls) {
+      this.hls.destroy();
+      this.hls = undefined;
+    }
+    if (this.tsPlayer) {
+      const player = this.tsPlayer;
+      this.tsPlayer = undefined;
+      try {
+        player.pause();
+        player.unload();
+        player.detachMediaElement();
+      } finally {
+        player.destroy();
+      }
+    }
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+    this.store.update({ isPlaying: false, isBuffering: false });
+    this.store.clear();
+  }
+
+  private attachEngine(): void {
+    const video = this.element;
+    if (this.kind === 'hls') {
+      if (video.canPlayType(HLS_MIME)) {
+        video.src = this.url;
+      } else if (mediaSourceAvailable()) {
+        const hls = new HlsPlayer({ lowLatencyMode: false, backBufferLength: 30 });
+        hls.on(HlsEvents.ERROR, (_event, data: ErrorData) => {
+          if (data.fatal) this.fail(`HLS: ${data.details}`);
+        });
+        hls.loadSource(this.url);
+        hls.attachMedia(video);
+        this.hls = hls;
+      } else {
+        throw new Error('HLS is not supported by this browser');
+      }
+      return;
+    }
+    if (this.kind === 'ts') {
+      if (!mpegts.isSupported()) throw new Error('MPEG-TS is not supported by this browser');
+      const live = this.options.live === true;
+      const player = mpegts.createPlayer(
+        { type: 'mpegts', isLive: live, url: this.url },
+        { enableWorker: false, lazyLoad: !live, liveBufferLatencyChasing: live },
+      );
+      player.on(mpegts.Events.ERROR, (type: string, details: string) => this.fail(`MPEG-TS: ${type} ${details}`));
+      player.attachMediaElement(video);
+      player.load();
+      this.tsPlayer = player;
+      return;
+    }
+    video.src = this.url;
+  }
+
+  private onMetadata(): void {
+    this.updateAspect();
+    this.store.update({ durationMs: this.durationMs(), bufferedMs: this.bufferedMs(), initialized: true });
+    const pending = this.pendingOpen;
+    if (pending) {
+      this.pendingOpen = undefined;
+      clearTimeout(pending.timer);
+      pending.resolve();
+    }
+  }
+
+  private updateAspect(): void {
+    const { videoWidth, videoHeight } = this.element;
+    if (videoWidth > 0 && videoHeight > 0) this.store.update({ aspectRatio: videoWidth / videoHeight });
+  }
+
+  private durationMs(): number {
+    return secondsToMs(this.element.duration);
+  }
+
+  private bufferedMs(): number {
+    const ranges = this.element.buffered;
+    return ranges.length > 0 ? secondsToMs(ranges.end(ranges.length - 1)) : 0;
+  }
+
+  /** Before the open completes a failure rejects it; afterwards it is a playback error. */
+  private fail(description: string): void {
+    if (this._disposed) return;
+    if (this.pendingOpen) {
+      this.settleOpen(new Error(description));
+      return;
+    }
+    if (this.store.get().initialized && !this.store.get().error) {
+      this.store.update({ error: description, isPlaying: false, isBuffering: false });
+    }
+  }
+
+  private settleOpen(error: Error): void {
+    const pending = this.pendingOpen;
+    if (!pending) return;
+    this.pendingOpen = undefined;
+    clearTimeout(pending.timer);
+    pending.reject(error);
+  }
+
+  private listen(type: keyof HTMLMediaElementEventMap, handler: () => void): void {
+    this.element.addEventListener(type, handler);
+    this.detach.push(() => this.element.removeEventListener(type, handler));
+  }
+}
+
+/** hls.js needs Media Source Extensions (or Safari's managed variant). */
+function mediaSourceAvailable(): boolean {
+  return typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
+}
+
+function describeMediaError(error: MediaError | null): string {
+  if (!error) return 'media error';
+  return error.message ? `media error ${error.code}: ${error.message}` : `media error ${error.code}`;
+}
+
+export const createVideoController: VideoControllerFactory = (url, kind, options) =>
+  new WebVideoController(url, kind, options);

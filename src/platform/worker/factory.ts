@@ -1,0 +1,6 @@
+// The shape every platform's worker module exports (./index, ./index.web, ./index.native).
+import type { BackgroundWorker } from './types';
+
+export interface WorkerModule {
+  createBackgroundWorker(): BackgroundWorker;
+}

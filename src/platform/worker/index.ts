@@ -1,0 +1,42 @@
+// Node: a worker_threads worker running the bundled entry (scripts/build-worker), or the same
+// operations inline when the bundle has not been built.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { WorkerModule } from './factory';
+import { InlineWorker } from './inline';
+import { ThreadWorker, type SpawnWorkerThread } from './threadWorker';
+import type { BackgroundWorker } from './types';
+
+export { InlineWorker } from './inline';
+export { ThreadWorker } from './threadWorker';
+export * from './types';
+
+/** Where scripts/build-worker writes the Node bundle. */
+export const NODE_WORKER_BUNDLE = path.resolve(__dirname, '../../../.cache/worker/app-worker.cjs');
+
+export function spawnNodeWorkerThread(entry: string): SpawnWorkerThread {
+  return (events) => {
+    const worker = new Worker(entry);
+    worker.on('message', (reply) => events.onMessage(reply));
+    worker.on('error', (error: Error) => events.onFailure(error.message));
+    worker.on('exit', (code) => events.onFailure(`O processamento em segundo plano parou (${code}).`));
+    return {
+      post: (request, transfer) => worker.postMessage(request, transfer as never),
+      terminate: () => void worker.terminate(),
+      setBusy: (busy) => (busy ? worker.ref() : worker.unref()),
+    };
+  };
+}
+
+/** A worker thread running `entry` (a bundled ./entry), falling back inline if it cannot start. */
+export function createNodeThreadWorker(entry: string = NODE_WORKER_BUNDLE): BackgroundWorker {
+  return new ThreadWorker(spawnNodeWorkerThread(entry), () => new InlineWorker());
+}
+
+export function createBackgroundWorker(): BackgroundWorker {
+  return existsSync(NODE_WORKER_BUNDLE) ? createNodeThreadWorker() : new InlineWorker();
+}
+
+export default { createBackgroundWorker } satisfies WorkerModule;

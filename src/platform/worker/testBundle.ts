@@ -1,0 +1,20 @@
+// For tests: bundles ./entry into a scratch folder, as scripts/build-worker does for Node.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { buildSync } from 'esbuild';
+
+export function buildTestWorkerBundle(): { entry: string; cleanup(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumivra-worker-'));
+  const entry = path.join(dir, 'app-worker.cjs');
+  buildSync({
+    entryPoints: [path.join(__dirname, 'entry.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    outfile: entry,
+    logLevel: 'error',
+  });
+  return { entry, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}

@@ -1,0 +1,42 @@
+// A background worker runs named pure operations on a copy of their input, off the calling thread.
+// Operations live in the registry of ./ops; each may keep data in the worker between calls.
+import type { WorkerOps } from './ops';
+
+/** Data an operation keeps inside the worker between calls (lost if the worker restarts). */
+export type WorkerState = Map<string, unknown>;
+
+/**
+ * One operation: pure apart from `state`, with input and output that survive structured cloning.
+ * It must also be worklet-safe: carry the 'worklet' directive and call only functions that do.
+ */
+export type WorkerOp<I, O> = (input: I, state: WorkerState) => O;
+
+export type WorkerOpName = keyof WorkerOps & string;
+export type WorkerInput<K extends WorkerOpName> = Parameters<WorkerOps[K]>[0];
+export type WorkerOutput<K extends WorkerOpName> = ReturnType<WorkerOps[K]>;
+
+export interface BackgroundWorker {
+  /** Input is copied (buffers listed in `transfer` are moved instead); the output comes back as a copy. */
+  run<K extends WorkerOpName>(op: K, input: WorkerInput<K>, transfer?: Transferable[]): Promise<WorkerOutput<K>>;
+  /** Stops the worker; pending and later runs fail with `WorkerError`. */
+  dispose(): void;
+}
+
+/** The operation threw inside the worker, the worker failed, or it was disposed. */
+export class WorkerError extends Error {
+  /** `name` of the error thrown inside the worker, when there was one. */
+  readonly causeName?: string;
+
+  constructor(message: string, causeName?: string) {
+    super(message);
+    this.name = 'WorkerError';
+    if (causeName !== undefined) this.causeName = causeName;
+  }
+}
+
+/** Messages between a thread-based worker and its entry (see ./entry). */
+export type WorkerRequest = { id: number; op: string; input: unknown };
+export type WorkerReply =
+  | { type: 'ready' }
+  | { type: 'result'; id: number; ok: true; output: unknown }
+  | { type: 'result'; id: number; ok: false; name: string; message: string };

@@ -1,0 +1,132 @@
+import path from 'node:path';
+
+import { reduceBody } from '../../xtream/parse';
+import { createNodeThreadWorker, spawnNodeWorkerThread } from './index';
+import { InlineWorker } from './inline';
+import { buildTestWorkerBundle } from './testBundle';
+import { ThreadWorker, type WorkerThreadHandle } from './threadWorker';
+import { WorkerError, type BackgroundWorker } from './types';
+
+let bundle: ReturnType<typeof buildTestWorkerBundle>;
+let entry: string;
+
+beforeAll(() => {
+  bundle = buildTestWorkerBundle();
+  entry = bundle.entry;
+});
+
+afterAll(() => bundle.cleanup());
+
+const body = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+const channels = [{ stream_id: 1, name: 'Canal Um', category_id: 2 }, { name: 'sem id' }, { stream_id: '3', stream_icon: 'http://x/y.png' }];
+
+/** A worker thread on the test bundle that counts how often it was started. */
+function countedThreadWorker() {
+  const spawn = spawnNodeWorkerThread(entry);
+  const handles: WorkerThreadHandle[] = [];
+  const failures: string[] = [];
+  const worker = new ThreadWorker((events) => {
+    const handle = spawn({ onMessage: events.onMessage, onFailure: (m) => (failures.push(m), events.onFailure(m)) });
+    handles.push(handle);
+    return handle;
+  });
+  return { worker, handles, failures };
+}
+
+describe.each<[string, () => BackgroundWorker]>([
+  ['worker thread', () => createNodeThreadWorker(entry)],
+  ['inline', () => new InlineWorker()],
+])('%s', (_, make) => {
+  let worker: BackgroundWorker;
+  beforeEach(() => {
+    worker = make();
+  });
+  afterEach(() => worker.dispose());
+
+  it('decodes and reduces a moved body like the calling thread does', async () => {
+    const bytes = body(channels);
+    const expected = reduceBody('media:live', bytes, 'application/json');
+    const moved = bytes.slice().buffer;
+    const result = await worker.run('xtream.decode', { body: moved, contentType: 'application/json', reducer: 'media:live' }, [moved]);
+    expect(result).toEqual(expected);
+    expect(result).toEqual({ ok: true, value: [expect.objectContaining({ id: '1', title: 'Canal Um' }), expect.objectContaining({ id: '3', title: 'Sem título' })] });
+    // Moved, not copied: the sender's buffer is detached.
+    expect(moved.byteLength).toBe(0);
+  });
+
+  it('keeps data between runs and hands back copies of it', async () => {
+    const list = [{ id: '1' }];
+    await worker.run('state.set', { key: 'live', value: list });
+    list.push({ id: '2' });
+    const copy = (await worker.run('state.get', { key: 'live' })) as { id: string }[];
+    expect(copy).toEqual([{ id: '1' }]);
+    copy.push({ id: '3' });
+    expect(await worker.run('state.get', { key: 'live' })).toEqual([{ id: '1' }]);
+
+    const moved = body([{ stream_id: 9 }]).buffer;
+    const decoded = await worker.run('xtream.decode', { body: moved, contentType: '', reducer: 'media:live', retainAs: 'all' }, [moved]);
+    expect(await worker.run('state.get', { key: 'all' })).toEqual(decoded.ok && decoded.value);
+    expect(await worker.run('state.delete', { key: 'all' })).toBe(true);
+    expect(await worker.run('state.has', { key: 'all' })).toBe(false);
+    expect(await worker.run('state.get', { key: 'all' })).toBeNull();
+  });
+
+  it('reports failures inside the worker as WorkerError', async () => {
+    const error = await worker.run('no.such.op' as never, {} as never).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WorkerError);
+    expect((error as Error).message).toBe('Unknown worker operation: no.such.op');
+    const broken = await worker
+      .run('xtream.decode', { body: body([]).buffer, contentType: '', reducer: 'bogus' as never })
+      .catch((e: unknown) => e);
+    expect(broken).toBeInstanceOf(WorkerError);
+    expect((broken as WorkerError).message).toBe('Unknown reducer bogus');
+    // Still usable afterwards.
+    expect(await worker.run('state.has', { key: 'x' })).toBe(false);
+  });
+
+  it('refuses work once disposed', async () => {
+    worker.dispose();
+    await expect(worker.run('state.has', { key: 'x' })).rejects.toBeInstanceOf(WorkerError);
+  });
+});
+
+describe('ThreadWorker', () => {
+  it('starts one thread lazily and serves overlapping runs in order', async () => {
+    const { worker, handles } = countedThreadWorker();
+    expect(handles).toHaveLength(0);
+    const runs = Array.from({ length: 20 }, (_, i) => worker.run('state.set', { key: `k${i}`, value: i }));
+    await Promise.all(runs);
+    const seen = await Promise.all(Array.from({ length: 20 }, (_, i) => worker.run('state.has', { key: `k${i}` })));
+    expect(seen.every(Boolean)).toBe(true);
+    expect(handles).toHaveLength(1);
+    worker.dispose();
+  });
+
+  it('fails pending runs when the thread dies and starts a fresh one on the next run', async () => {
+    const { worker, handles, failures } = countedThreadWorker();
+    await worker.run('state.set', { key: 'kept', value: 1 });
+    handles[0].terminate();
+    await new Promise<void>((resolve) => {
+      const poll = setInterval(() => failures.length > 0 && (clearInterval(poll), resolve()), 5);
+    });
+    // What the old thread kept is gone with it.
+    expect(await worker.run('state.has', { key: 'kept' })).toBe(false);
+    expect(handles).toHaveLength(2);
+    worker.dispose();
+  });
+
+  it('rejects runs in flight on dispose', async () => {
+    const worker = createNodeThreadWorker(entry);
+    const pending = worker.run('state.has', { key: 'x' });
+    worker.dispose();
+    await expect(pending).rejects.toBeInstanceOf(WorkerError);
+  });
+
+  it('runs inline when the bundle cannot be loaded', async () => {
+    const worker = createNodeThreadWorker(path.join(path.dirname(entry), 'missing.cjs'));
+    const moved = body(channels).buffer;
+    const result = await worker.run('xtream.decode', { body: moved, contentType: '', reducer: 'media:live' }, [moved]);
+    expect(result.ok && (result.value as unknown[]).length).toBe(2);
+    worker.dispose();
+  });
+});

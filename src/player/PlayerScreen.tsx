@@ -1,0 +1,43 @@
+// The player route: wires the route's play list and the app's services into a PlayerController and
+// shows it full screen. Going back simply closes the screen; the controller releases what it owns.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+
+import type { RootStackParamList } from '../app/navigation';
+import { useAppServices } from '../app/services';
+import { createVideoController } from '../platform/video/videoController';
+import { useController } from '../ui/useController';
+import { PlayerController } from './playerController';
+import { PlayerView } from './PlayerView';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Player'>;
+
+export default function PlayerScreen({ route, navigation }: Props) {
+  const services = useAppServices();
+  const { repository, items, initialIndex, startPositionMs } = route.params;
+
+  const controller = useController(
+    () =>
+      new PlayerController({
+        repository,
+        items,
+        initialIndex,
+        startPositionMs,
+        createVideo: createVideoController,
+        favorites: services.createSettings(),
+        preferences: services.preferences,
+        systemUi: services.systemUi,
+        lifecycle: services.lifecycle,
+      }),
+  );
+
+  useEffect(() => {
+    controller.start();
+  }, [controller]);
+
+  const onBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return <PlayerView controller={controller} onBack={onBack} />;
+}

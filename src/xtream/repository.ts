@@ -1,0 +1,341 @@
+// The provider client of one account: the request layer, catalog lists, stream addresses and the
+// short programme guide. Every failure reaches the caller as an XtreamException.
+import { defaultHttpFetch } from '../platform/http';
+import type { HttpFetch } from '../platform/types';
+import { createBackgroundWorker } from '../platform/worker';
+import type { BackgroundWorker } from '../platform/worker/types';
+import { decodeBodyText, isLatin1ContentType } from './bodyText';
+import type { XtreamCredentials } from './credentials';
+import { EpgSchedule } from './epg';
+import { XtreamException } from './errors';
+import type { XtreamCategory, XtreamEpisode, XtreamMedia, XtreamSection } from './models';
+import {
+  reduceBody,
+  reduceMedia,
+  reduceText,
+  type Reduced,
+  type XtreamReducer,
+  type XtreamReducerOutputs,
+} from './parse';
+
+/** 35 MiB; a body of exactly this size is accepted. */
+export const MAX_BODY_BYTES = 36_700_160;
+/** JSON texts up to this many characters are decoded on the calling thread. */
+export const INLINE_DECODE_CHARS = 150_000;
+export const REQUEST_TIMEOUT_MS = 25_000;
+export const EPG_TIMEOUT_MS = 7_000;
+
+export interface XtreamRepositoryOptions {
+  fetch?: HttpFetch;
+  /** Runs the decoding of long answers; when given, its owner disposes it. */
+  worker?: BackgroundWorker;
+  timeoutMs?: number;
+  epgTimeoutMs?: number;
+  /** The clock the guide uses to pick the current programme. */
+  now?: () => Date;
+}
+
+/** Query parameters in order; pass pairs when the order of numeric-looking keys matters. */
+export type XtreamParams = Readonly<Record<string, string>> | readonly (readonly [string, string])[];
+
+interface RequestOptions {
+  timeoutMs?: number;
+  /** Keep the reduced records inside the worker under this key as well. */
+  retainAs?: string;
+}
+
+const CATEGORY_ACTIONS: Record<XtreamSection, string> = {
+  live: 'get_live_categories',
+  movies: 'get_vod_categories',
+  series: 'get_series_categories',
+};
+
+const CONTENT_ACTIONS: Record<XtreamSection, string> = {
+  live: 'get_live_streams',
+  movies: 'get_vod_streams',
+  series: 'get_series',
+};
+
+export class XtreamRepository {
+  readonly credentials: XtreamCredentials;
+  private readonly _fetch: HttpFetch;
+  private readonly _worker: BackgroundWorker;
+  private readonly _ownsWorker: boolean;
+  private readonly _timeoutMs: number;
+  private readonly _epgTimeoutMs: number;
+  private readonly _now: () => Date;
+  // One signal for the repository's life: dispose() aborts every request still in flight.
+  private readonly _lifetime = new AbortController();
+
+  constructor(credentials: XtreamCredentials, options: XtreamRepositoryOptions = {}) {
+    this.credentials = credentials;
+    this._fetch = options.fetch ?? defaultHttpFetch;
+    this._ownsWorker = options.worker === undefined;
+    this._worker = options.worker ?? createBackgroundWorker();
+    this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._epgTimeoutMs = options.epgTimeoutMs ?? EPG_TIMEOUT_MS;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  get disposed(): boolean {
+    return this._lifetime.signal.aborted;
+  }
+
+  /** The worker that decodes long answers; other operations may share it (e.g. the live search). */
+  get worker(): BackgroundWorker {
+    return this._worker;
+  }
+
+  /** Closes the client: requests in flight fail with the network message, and so do later ones. */
+  dispose(): void {
+    if (this.disposed) return;
+    this._lifetime.abort();
+    if (this._ownsWorker) this._worker.dispose();
+  }
+
+  // ---- request layer ----
+
+  _apiUri(action?: string, params: XtreamParams = {}): URL {
+    const query = new Map<string, string>([
+      ['username', this.credentials.username],
+      ['password', this.credentials.password],
+    ]);
+    const entries = Array.isArray(params) ? params : Object.entries(params);
+    for (const [key, value] of entries) query.set(key, value);
+    if (action !== undefined) {
+      query.delete('action');
+      query.set('action', action);
+    }
+    const uri = this.credentials.baseUri;
+    uri.pathname = '/player_api.php';
+    uri.search = new URLSearchParams([...query]).toString();
+    return uri;
+  }
+
+  /** The decoded JSON answer of one call. */
+  _get(action?: string, params: XtreamParams = {}): Promise<unknown> {
+    return this._request(action, params, 'json');
+  }
+
+  /** One call, its answer decoded and reduced by `reducer` (inline when short, else on the worker). */
+  async _request<R extends XtreamReducer>(
+    action: string | undefined,
+    params: XtreamParams,
+    reducer: R,
+    options: RequestOptions = {},
+  ): Promise<XtreamReducerOutputs[R]> {
+    const { bytes, contentType } = await this._fetchBody(this._apiUri(action, params), options.timeoutMs ?? this._timeoutMs);
+    const result = await this._decode(bytes, contentType, reducer, options.retainAs);
+    if (!result.ok) throw XtreamException.of(result.failure);
+    return result.value;
+  }
+
+  private async _fetchBody(uri: URL, timeoutMs: number): Promise<{ bytes: Uint8Array; contentType: string }> {
+    if (this.disposed) throw XtreamException.of('network');
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    this._lifetime.signal.addEventListener('abort', abort);
+    const timer = setTimeout(abort, timeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await this._fetch(uri.toString(), {
+          method: 'GET',
+          headers: { Accept: 'application/json' },
+          signal: controller.signal,
+        });
+      } catch {
+        throw XtreamException.of('network');
+      }
+      if (response.status !== 200) {
+        response.body?.cancel().catch(() => undefined);
+        throw XtreamException.httpStatus(response.status);
+      }
+      const contentType = response.headers.get('content-type') ?? '';
+      const bytes = await readCappedBody(response, controller);
+      return { bytes, contentType };
+    } finally {
+      clearTimeout(timer);
+      this._lifetime.signal.removeEventListener('abort', abort);
+    }
+  }
+
+  private async _decode<R extends XtreamReducer>(
+    bytes: Uint8Array,
+    contentType: string,
+    reducer: R,
+    retainAs: string | undefined,
+  ): Promise<Reduced<XtreamReducerOutputs[R]>> {
+    let inline: Reduced<XtreamReducerOutputs[R]> | null = null;
+    if (bytes.length <= INLINE_DECODE_CHARS) {
+      inline = reduceBody(reducer, bytes, contentType);
+    } else if (!isLatin1ContentType(contentType) && bytes.length <= INLINE_DECODE_CHARS * 3) {
+      // UTF-8 needs at most 3 bytes per UTF-16 unit: only in this band can the text still be short.
+      const text = decodeBodyText(bytes, contentType);
+      if (text.length <= INLINE_DECODE_CHARS) inline = reduceText(reducer, text);
+    }
+    try {
+      if (inline) {
+        if (inline.ok && retainAs !== undefined) {
+          await this._worker.run('state.set', { key: retainAs, value: inline.value });
+        }
+        return inline;
+      }
+      const body = bytes.buffer as ArrayBuffer;
+      const input = { body, length: bytes.length, contentType, reducer, ...(retainAs !== undefined ? { retainAs } : {}) };
+      return (await this._worker.run('xtream.decode', input, [body])) as Reduced<XtreamReducerOutputs[R]>;
+    } catch {
+      // The worker itself failed (stopped, out of memory): not the provider's answer.
+      throw XtreamException.of('network');
+    }
+  }
+
+  /** Completes when the provider accepts the account. */
+  async authenticate(): Promise<void> {
+    await this._request(undefined, {}, 'auth');
+  }
+
+  // ---- catalog ----
+
+  categories(section: XtreamSection): Promise<XtreamCategory[]> {
+    return this._request(CATEGORY_ACTIONS[section], {}, 'categories');
+  }
+
+  items(section: XtreamSection, categoryId: string): Promise<XtreamMedia[]> {
+    return this._request(CONTENT_ACTIONS[section], { category_id: categoryId }, mediaReducer(section));
+  }
+
+  /**
+   * Every live channel of the provider. With `retainAs` the list is also kept inside the worker
+   * under that key, so later worker operations (the live search) need not receive it again.
+   */
+  allLiveChannels(options: { retainAs?: string } = {}): Promise<XtreamMedia[]> {
+    return this._request('get_live_streams', {}, 'media:live', options);
+  }
+
+  episodes(seriesId: string): Promise<XtreamEpisode[]> {
+    return this._request('get_series_info', { series_id: seriesId }, 'episodes');
+  }
+
+  _parseMedia(section: XtreamSection, value: unknown): XtreamMedia[] {
+    const result = reduceMedia(section, value);
+    if (!result.ok) throw XtreamException.of(result.failure);
+    return result.value;
+  }
+
+  // ---- playback addresses ----
+
+  playbackUrl(media: XtreamMedia, preferHls: boolean): string {
+    if (media.section === 'series') throw XtreamException.of('seriesNeedsEpisode');
+    if (media.section === 'live') return this._streamUrl('live', `${media.id}.${preferHls ? 'm3u8' : 'ts'}`);
+    return this._streamUrl('movie', `${media.id}.${XtreamRepository._safeExtension(media.extension)}`);
+  }
+
+  episodeUrl(episode: XtreamEpisode): string {
+    return this._streamUrl('series', `${episode.id}.${XtreamRepository._safeExtension(episode.extension)}`);
+  }
+
+  static _safeExtension(raw: string): string {
+    const extension = raw.toLowerCase().replaceAll('.', '').trim();
+    return /^[a-z0-9]{2,5}$/.test(extension) ? extension : 'mp4';
+  }
+
+  _safeExtension(raw: string): string {
+    return XtreamRepository._safeExtension(raw);
+  }
+
+  private _streamUrl(kind: string, last: string): string {
+    const { host, username, password } = this.credentials;
+    return `${host}/${kind}/${pathSegment(username)}/${pathSegment(password)}/${pathSegment(last)}`;
+  }
+
+  // ---- short programme guide ----
+
+  /** Current and next programme of a live channel; never fails (an empty schedule instead). */
+  async shortEpg(streamId: string): Promise<EpgSchedule> {
+    if (!/^\d+$/.test(streamId)) return EpgSchedule.empty;
+    const limit = Math.min(this._epgTimeoutMs, this._timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), limit);
+    });
+    try {
+      const request = this._request('get_short_epg', [['stream_id', streamId], ['limit', '4']], 'epg', {
+        timeoutMs: limit,
+      });
+      request.catch(() => undefined);
+      const listings = await Promise.race([request, late]);
+      return listings ? EpgSchedule.fromListings(listings, this._now()) : EpgSchedule.empty;
+    } catch {
+      return EpgSchedule.empty;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function mediaReducer(section: XtreamSection): 'media:live' | 'media:movies' | 'media:series' {
+  return `media:${section}`;
+}
+
+/** Reads the body while counting bytes and stops the transfer as soon as it passes the cap. */
+async function readCappedBody(response: Response, controller: AbortController): Promise<Uint8Array> {
+  const body = response.body;
+  if (!body) {
+    // No stream to read from (some clients): the cap can only be checked afterwards.
+    let whole: ArrayBuffer;
+    try {
+      whole = await response.arrayBuffer();
+    } catch {
+      throw XtreamException.of('network');
+    }
+    if (whole.byteLength > MAX_BODY_BYTES) throw XtreamException.of('tooLarge');
+    return new Uint8Array(whole);
+  }
+  const reader = body.getReader();
+  const refuse = (): never => {
+    reader.cancel().catch(() => undefined);
+    controller.abort();
+    throw XtreamException.of('tooLarge');
+  };
+  // The declared length sizes the buffer once; it is trusted only for an unencoded body.
+  const declared = response.headers.get('content-encoding') ? null : parseLength(response.headers.get('content-length'));
+  if (declared !== null && declared > MAX_BODY_BYTES) refuse();
+  let buffer = new Uint8Array(declared ?? 64 * 1024);
+  let length = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      throw XtreamException.of('network');
+    }
+    if (chunk.done) break;
+    const bytes = chunk.value;
+    if (length + bytes.length > MAX_BODY_BYTES) refuse();
+    if (length + bytes.length > buffer.length) {
+      const grown = new Uint8Array(Math.min(MAX_BODY_BYTES, Math.max(buffer.length * 2, length + bytes.length)));
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    buffer.set(bytes, length);
+    length += bytes.length;
+  }
+  return buffer.subarray(0, length);
+}
+
+function parseLength(header: string | null): number | null {
+  if (header === null || !/^\d+$/.test(header.trim())) return null;
+  const n = Number(header.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Percent-encodes one path segment: only unreserved characters, sub-delimiters, ":" and "@" stay. */
+function pathSegment(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')).replace(
+    /%(24|26|2B|2C|3B|3D|3A|40)/g,
+    (_, hex: string) => String.fromCharCode(parseInt(hex, 16)),
+  );
+}

@@ -1,0 +1,60 @@
+// Runs the demo provider until SIGINT/SIGTERM:
+//   npx tsx tools/demo-provider/cli.ts --port 18787 [--host 0.0.0.0] [--large-live 130000]
+import { startDemoProvider, type DemoProviderOptions } from './server';
+
+function usage(message: string): never {
+  console.error(`demo-provider: ${message}`);
+  console.error('usage: cli.ts [--port N] [--host ADDRESS] [--large-live COUNT]');
+  process.exit(2);
+}
+
+function parseArgs(argv: string[]): DemoProviderOptions {
+  const options: DemoProviderOptions = { port: 18787 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => inline ?? argv[++i] ?? usage(`${name} needs a value`);
+    const count = (text: string, max: number) => {
+      if (!/^\d+$/.test(text) || Number(text) > max) usage(`${name} must be a whole number up to ${max}`);
+      return Number(text);
+    };
+    switch (name) {
+      case '--port':
+        options.port = count(value(), 65535);
+        break;
+      case '--host':
+        options.host = value();
+        break;
+      case '--large-live':
+        options.largeLiveCount = count(value(), 2_000_000);
+        break;
+      case '--help':
+      case '-h':
+        usage('options');
+        break;
+      default:
+        usage(`unknown option ${arg}`);
+    }
+  }
+  return options;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const provider = await startDemoProvider(options);
+  const wildcard = options.host === '0.0.0.0' || options.host === '::';
+  console.log(`demo-provider listening on ${provider.url}${wildcard ? ' (all interfaces)' : ''}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void provider.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`demo-provider: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
