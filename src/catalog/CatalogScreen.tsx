@@ -248,7 +248,8 @@ function SearchField({ controller, state, view }: { controller: Controller; stat
     <View
       style={[
         styles.search,
-        { borderWidth: border.width, borderColor: border.color, margin: 1 - border.width },
+        // The wider focused border grows inwards into the padding, so the text does not shift.
+        { borderWidth: border.width, borderColor: border.color, paddingLeft: 15 - border.width },
       ]}
     >
       <MaterialIcons name="search" size={22} color={focused ? Palette.accent : Palette.mutedText} />
@@ -526,7 +527,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.cardSurface,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 14,
     paddingRight: 4,
   },
   searchInput: {

@@ -49,7 +49,6 @@ export function accountAnswer(account: DemoAccount, origin: URL, nowMs: number):
 
 export const REFUSED_ANSWER = { user_info: { auth: 0 } };
 
-// eslint-disable-next-line no-control-regex
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\u2028\u2029]/;
 
 /** A JSON string literal; plain texts skip JSON.stringify, which is the slow part of the big list. */

@@ -52,7 +52,8 @@ describe('player API', () => {
   });
 
   it('refuses unknown credentials with auth 0 and never records the password', async () => {
-    for (const params of [{ username: 'demo', password: 'errada' }, { username: 'ninguem', password: 'demo123' }, {}]) {
+    const attempts: Record<string, string>[] = [{ username: 'demo', password: 'errada' }, { username: 'ninguem', password: 'demo123' }, {}];
+    for (const params of attempts) {
       const res = await api(params);
       expect(res.status).toBe(200);
       expect(await res.json()).toEqual({ user_info: { auth: 0 } });
@@ -228,7 +229,16 @@ describe('fault switches', () => {
     expect(provider.requests.every((r) => !r.path.startsWith('/__demo'))).toBe(true);
   });
 
-  it('delays and hangs, and close() ends hanging answers', async () => {
+  it('delays one action while others answer at once', async () => {
+    provider.setFaults({ action: 'get_short_epg', delayMs: 300 });
+    const slow = api({ ...demo, stream_id: '1001', limit: '4', action: 'get_short_epg' });
+    await until(() => provider.requests.length === 1);
+    expect((await api({ ...demo, action: 'get_live_categories' })).status).toBe(200);
+    expect(provider.requests.map((r) => r.completed)).toEqual([false, true]);
+    expect((await (await slow).json()).epg_listings).toHaveLength(4);
+  });
+
+  it('hangs, and close() ends hanging answers', async () => {
     const own = await startDemoProvider();
     own.setFaults([{ action: 'get_short_epg', hang: 'headers' }, { action: '', hang: true }]);
     const headersOnly = await fetch(`${own.url}/player_api.php?username=demo&password=demo123&stream_id=1&action=get_short_epg`);

@@ -20,6 +20,16 @@ const SEEK_TIME_LIMIT_MS = 8_000;
 
 const HLS_MIME = 'application/vnd.apple.mpegurl';
 
+// Engine log lines can carry stream addresses, and those carry the account's password.
+mpegts.LoggingControl.applyConfig({
+  enableAll: false,
+  enableDebug: false,
+  enableVerbose: false,
+  enableInfo: false,
+  enableWarn: false,
+  enableError: false,
+});
+
 export class WebVideoController implements VideoPlayerController {
   readonly element: HTMLVideoElement;
   private readonly store = new VideoStateStore();
