@@ -31,15 +31,30 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function measure(repo: XtreamRepository, call: Case['call']): Promise<Sample> {
-  // Longest stretch the event loop could not run anything else, at 1 ms resolution.
+  // Longest stretch the event loop could not run anything else: the delay histogram at 1 ms
+  // resolution, cross-checked by the largest gap between ticks of a 1 ms interval.
   const histogram = monitorEventLoopDelay({ resolution: 1 });
+  let last = performance.now();
+  let longestGap = 0;
+  const probe = setInterval(() => {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+  }, 1);
   histogram.enable();
+  await tick(5);
   const start = performance.now();
   const value = await call(repo);
   const totalMs = performance.now() - start;
+  // Let both probes run once more, so a block that ended with the call is still recorded.
+  await tick(5);
   histogram.disable();
-  return { totalMs, blockMs: histogram.max / 1e6, items: Array.isArray(value) ? value.length : 0 };
+  clearInterval(probe);
+  const blockMs = Math.max(histogram.max / 1e6, longestGap);
+  return { totalMs, blockMs, items: Array.isArray(value) ? value.length : typeof value === 'number' ? value : 0 };
 }
 
 async function main() {
@@ -56,6 +71,11 @@ async function main() {
     { name: "_get('get_live_streams'), inline", worker: () => new InlineWorker(), call: (r) => r._get('get_live_streams') },
     { name: 'allLiveChannels(), worker thread', worker: () => createNodeThreadWorker(), call: (r) => r.allLiveChannels() },
     { name: 'allLiveChannels(), inline', worker: () => new InlineWorker(), call: (r) => r.allLiveChannels() },
+    {
+      name: 'retainAllLiveChannels(), worker thread',
+      worker: () => createNodeThreadWorker(),
+      call: (r) => r.retainAllLiveChannels('bench'),
+    },
   ];
 
   const results: { name: string; totalMs: number; blockMs: number; items: number }[] = [];
@@ -92,12 +112,13 @@ async function main() {
   for (const r of results) {
     console.log(`${pad(r.name, 42)}${pad(r.totalMs.toFixed(0), 11)}${pad(r.blockMs.toFixed(1), 18)}${r.items}`);
   }
-  const [getWorker, getInline, allWorker, allInline] = results;
+  const [getWorker, getInline, allWorker, allInline, retained] = results;
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
   console.log('\nratios (higher = the first spares the calling thread more)');
   console.log(`  _get, longest block inline / worker:                ${ratio(getInline.blockMs, getWorker.blockMs)}`);
   console.log(`  allLiveChannels, longest block inline / worker:     ${ratio(allInline.blockMs, allWorker.blockMs)}`);
   console.log(`  worker, longest block full value / reduced records: ${ratio(getWorker.blockMs, allWorker.blockMs)}`);
+  console.log(`  worker, longest block reduced records / kept there: ${ratio(allWorker.blockMs, retained.blockMs)}`);
   console.log(`  worker, total time full value / reduced records:    ${ratio(getWorker.totalMs, allWorker.totalMs)}`);
   console.log(`  total time worker / inline (_get):                  ${ratio(getWorker.totalMs, getInline.totalMs)}`);
   console.log(`  total time worker / inline (allLiveChannels):       ${ratio(allWorker.totalMs, allInline.totalMs)}`);

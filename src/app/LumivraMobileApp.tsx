@@ -11,6 +11,7 @@ import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { systemUi } from '../platform/systemUi';
 import { LocalSettings } from '../storage/localSettings';
+import PlayerScreen from '../player/PlayerScreen';
 import { XtreamRepository } from '../xtream/repository';
 import { MobileGate } from './MobileGate';
 import type { RootStackParamList } from './navigation';
@@ -41,6 +42,7 @@ export default function LumivraMobileApp() {
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Brand.background } }}
             >
               <Stack.Screen name="Gate" component={MobileGate} />
+              <Stack.Screen name="Player" component={PlayerScreen} options={{ animation: 'fade' }} />
               {/* Episodes and Player routes go here (see RootStackParamList). */}
             </Stack.Navigator>
           </NavigationContainer>

@@ -95,6 +95,7 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
       createLiveSearch: (repository) => new InProcessLiveChannelSearch(repository),
       navigator,
       onSwitchAccount: () => switchRef.current(),
+      lifecycle: services.lifecycle,
     });
   });
   useEffect(() => controller.start(), [controller]);

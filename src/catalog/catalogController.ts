@@ -2,6 +2,7 @@
 // Plain TypeScript: the repository, favorites store, live search, navigation and timers come in
 // through the constructor so the flows can be driven by fakes.
 import { XtreamException } from '../xtream/errors';
+import type { AppLifecycle } from '../platform/types';
 import { PlayableItem, type XtreamCategory, type XtreamMedia, type XtreamSection } from '../xtream/models';
 import { SavedFavorite, favoriteKey } from '../storage/savedFavorite';
 import {
@@ -83,6 +84,8 @@ export interface CatalogControllerOptions<R extends CatalogRepository, C> {
   createLiveSearch: (repository: R) => LiveChannelSearch;
   navigator: CatalogNavigator<R>;
   onSwitchAccount: () => void;
+  /** Foreground/background changes; the catalog observes them for the whole screen life. */
+  lifecycle?: AppLifecycle;
   timers?: Timers;
 }
 
@@ -147,6 +150,7 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
   private _visibleCache: readonly XtreamMedia[] = [];
   private _messageTimer: unknown = null;
   private _messageId = 0;
+  private _stopObservingLifecycle: (() => void) | null = null;
 
   private _fields: StateFields = {
     tab: TAB_LIVE,
@@ -211,6 +215,7 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
   start(): void {
     if (this._started || this._disposed) return;
     this._started = true;
+    this._stopObservingLifecycle = this._options.lifecycle?.onChange((state) => this._onLifecycleChange(state)) ?? null;
     this._repo = this._options.createRepository(this._options.credentials);
     void this._loadFavorites();
     void this._switchTab(TAB_LIVE);
@@ -219,6 +224,8 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._stopObservingLifecycle?.();
+    this._stopObservingLifecycle = null;
     this._loadGeneration += 1;
     this._cancelSearchDebounce();
     this._searchGeneration += 1;
@@ -509,6 +516,9 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
 
   /** Seam for the exchange with paired devices; nothing to exchange without Connect. */
   protected _queueFavoriteSync(): void {}
+
+  /** Seam for the favorites exchange on returning to the foreground. */
+  protected _onLifecycleChange(_state: 'active' | 'background'): void {}
 
   _showFavoriteStatus(text: string): void {
     if (this._disposed || this._fields.favoriteStatus === text) return;

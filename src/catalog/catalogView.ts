@@ -1,5 +1,4 @@
 // What the catalog screen shows for a state: texts, which parts are on, and the grid geometry.
-import type { XtreamMedia, XtreamSection } from '../xtream/models';
 import { LIVE_SEARCH_LIMIT, LIVE_SEARCH_MIN_CHARS } from './liveSearch';
 import { TAB_FAVORITES, TAB_LIVE, type CatalogState, type CatalogTab } from './catalogController';
 
@@ -106,12 +105,6 @@ export function describeCatalog(state: CatalogState): CatalogView {
   };
 }
 
-/** Category name shown under a live row; only during a global live search. */
-export function rowCategoryName(state: CatalogState, media: XtreamMedia, globalSearch: boolean): string | undefined {
-  if (!globalSearch || media.section !== 'live') return undefined;
-  return state.categories.find((c) => c.id === media.categoryId)?.name;
-}
-
 export function gridColumns(width: number): number {
   if (width >= 720) return 5;
   if (width >= 510) return 3;
@@ -122,7 +115,3 @@ export const GRID_ROW_SPACING = 14;
 export const GRID_COLUMN_SPACING = 12;
 export const POSTER_ASPECT = 0.64;
 export const COMPACT_HEADER_WIDTH = 370;
-
-export function sectionLabel(section: XtreamSection): string {
-  return section === 'series' ? 'Séries' : section === 'movies' ? 'Filmes' : 'TV';
-}

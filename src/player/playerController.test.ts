@@ -1,7 +1,7 @@
 import { FakeLifecycle } from '../platform/lifecycle';
 import { RecordingSystemUi } from '../platform/systemUi';
 import type { PreferencesStore } from '../platform/types';
-import { ScriptedVideoBackend } from '../platform/video/videoController';
+import { ScriptedVideoBackend } from '../platform/video/scriptedVideo';
 import { LocalSettings } from '../storage/localSettings';
 import { SavedFavorite } from '../storage/savedFavorite';
 import { XtreamCredentials } from '../xtream/credentials';

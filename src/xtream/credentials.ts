@@ -6,7 +6,7 @@ export const SERVER_ADDRESS_MESSAGE =
 export const MISSING_LOGIN_MESSAGE = 'Preencha usuário e senha do provedor.';
 
 // scheme "://" authority, then whatever follows (must be nothing or a single "/").
-const ADDRESS_SHAPE = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]*)(.*)$/s;
+const ADDRESS_SHAPE = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#\\]*)(.*)$/;
 
 export class XtreamCredentials {
   readonly host: string;

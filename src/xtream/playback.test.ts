@@ -64,6 +64,8 @@ describe('stream addresses', () => {
     expect(parsed.hash).toBe('');
     const segments = parsed.pathname.split('/').slice(1).map(decodeURIComponent);
     expect(segments).toEqual(['live', 'user name', 'a/b#c?d e%', '5.ts']);
+    // Non-ASCII as UTF-8; an unpaired surrogate cannot be encoded and becomes U+FFFD.
+    expect(repository('sé\ud800').episodeUrl(episode)).toBe('http://tv.example.com:8080/series/demo/s%C3%A9%EF%BF%BD/501.mkv');
   });
 
   it('serves the play-list entry by its kind', () => {

@@ -363,17 +363,35 @@ describe('inline and worker decoding', () => {
     expect(all.length).toBeGreaterThan(20_000);
     expect(worker.ops).toEqual(['xtream.decode']);
     expect(await worker.run('state.get', { key: 'live' })).toEqual(all);
+    // Or keep it only there, handing back just the count.
+    expect(await repo.retainAllLiveChannels('only')).toBe(all.length);
+    expect(await worker.run('state.get', { key: 'only' })).toEqual(all);
     // A short list is decoded inline and then handed to the worker to keep.
     const bench = await startDemoProvider({ largeLiveCount: 3 });
     try {
       worker.ops.length = 0;
-      const few = await repository('bench', 'bench123', {}, bench.url).allLiveChannels({ retainAs: 'few' });
+      const small = repository('bench', 'bench123', {}, bench.url);
+      const few = await small.allLiveChannels({ retainAs: 'few' });
       expect(few.length).toBeLessThan(100);
       expect(worker.ops).toEqual(['state.set']);
       expect(await worker.run('state.get', { key: 'few' })).toEqual(few);
+      expect(await small.retainAllLiveChannels('few-only')).toBe(few.length);
+      expect(await worker.run('state.get', { key: 'few-only' })).toEqual(few);
     } finally {
       await bench.close();
     }
+  });
+
+  it('cut a decode in flight on dispose, even with a shared worker', async () => {
+    const repo = repository();
+    const pending = repo.allLiveChannels();
+    // Dispose once the body has arrived and is on the worker.
+    const started = Date.now();
+    while (!worker.ops.includes('xtream.decode') && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 1));
+    repo.dispose();
+    expect((await failure(pending)).message).toBe(NETWORK);
+    // The worker belongs to the test, so it keeps working for others.
+    expect(await worker.run('state.has', { key: 'x' })).toBe(false);
   });
 
   it('fail with the network message when the worker is gone', async () => {

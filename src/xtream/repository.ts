@@ -42,6 +42,8 @@ interface RequestOptions {
   timeoutMs?: number;
   /** Keep the reduced records inside the worker under this key as well. */
   retainAs?: string;
+  /** With `retainAs`: resolve with the number of records only; they stay in the worker. */
+  retainOnly?: boolean;
 }
 
 const CATEGORY_ACTIONS: Record<XtreamSection, string> = {
@@ -125,9 +127,11 @@ export class XtreamRepository {
     options: RequestOptions = {},
   ): Promise<XtreamReducerOutputs[R]> {
     const { bytes, contentType } = await this._fetchBody(this._apiUri(action, params), options.timeoutMs ?? this._timeoutMs);
-    const result = await this._decode(bytes, contentType, reducer, options.retainAs);
+    const result = await this._decode(bytes, contentType, reducer, options);
+    // Disposed while the answer was being decoded: the request is cut like one still in transfer.
+    if (this.disposed) throw XtreamException.of('network');
     if (!result.ok) throw XtreamException.of(result.failure);
-    return result.value;
+    return result.value as XtreamReducerOutputs[R];
   }
 
   private async _fetchBody(uri: URL, timeoutMs: number): Promise<{ bytes: Uint8Array; contentType: string }> {
@@ -160,13 +164,13 @@ export class XtreamRepository {
     }
   }
 
-  private async _decode<R extends XtreamReducer>(
+  private async _decode(
     bytes: Uint8Array,
     contentType: string,
-    reducer: R,
-    retainAs: string | undefined,
-  ): Promise<Reduced<XtreamReducerOutputs[R]>> {
-    let inline: Reduced<XtreamReducerOutputs[R]> | null = null;
+    reducer: XtreamReducer,
+    { retainAs, retainOnly }: RequestOptions,
+  ): Promise<Reduced<unknown>> {
+    let inline: Reduced<unknown> | null = null;
     if (bytes.length <= INLINE_DECODE_CHARS) {
       inline = reduceBody(reducer, bytes, contentType);
     } else if (!isLatin1ContentType(contentType) && bytes.length <= INLINE_DECODE_CHARS * 3) {
@@ -176,14 +180,20 @@ export class XtreamRepository {
     }
     try {
       if (inline) {
-        if (inline.ok && retainAs !== undefined) {
-          await this._worker.run('state.set', { key: retainAs, value: inline.value });
-        }
-        return inline;
+        if (!inline.ok || retainAs === undefined) return inline;
+        await this._worker.run('state.set', { key: retainAs, value: inline.value });
+        return retainOnly ? { ok: true, value: Array.isArray(inline.value) ? inline.value.length : 0 } : inline;
       }
-      const body = bytes.buffer as ArrayBuffer;
-      const input = { body, length: bytes.length, contentType, reducer, ...(retainAs !== undefined ? { retainAs } : {}) };
-      return (await this._worker.run('xtream.decode', input, [body])) as Reduced<XtreamReducerOutputs[R]>;
+      const own = bytes.byteOffset === 0 ? bytes : bytes.slice();
+      const body = own.buffer as ArrayBuffer;
+      const input = {
+        body,
+        length: own.length,
+        contentType,
+        reducer,
+        ...(retainAs !== undefined ? { retainAs, retainOnly: retainOnly === true } : {}),
+      };
+      return await this._worker.run('xtream.decode', input, [body]);
     } catch {
       // The worker itself failed (stopped, out of memory): not the provider's answer.
       throw XtreamException.of('network');
@@ -213,6 +223,16 @@ export class XtreamRepository {
     return this._request('get_live_streams', {}, 'media:live', options);
   }
 
+  /**
+   * Downloads every live channel into the worker under `key` and resolves with their number.
+   * The list itself never comes back to the calling thread, which spares it the copy of a list
+   * of many thousands of records; worker operations read it from their state.
+   */
+  async retainAllLiveChannels(key: string): Promise<number> {
+    const count: unknown = await this._request('get_live_streams', {}, 'media:live', { retainAs: key, retainOnly: true });
+    return count as number;
+  }
+
   episodes(seriesId: string): Promise<XtreamEpisode[]> {
     return this._request('get_series_info', { series_id: seriesId }, 'episodes');
   }
@@ -236,7 +256,7 @@ export class XtreamRepository {
   }
 
   static _safeExtension(raw: string): string {
-    const extension = raw.toLowerCase().replaceAll('.', '').trim();
+    const extension = raw.toLowerCase().replace(/\./g, '').trim();
     return /^[a-z0-9]{2,5}$/.test(extension) ? extension : 'mp4';
   }
 
@@ -330,11 +350,26 @@ function parseLength(header: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/** The text with unpaired surrogates replaced by U+FFFD, as URL encoding requires. */
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+      } else out += '\ufffd';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) out += '\ufffd';
+    else out += text[i];
+  }
+  return out;
+}
 
 /** Percent-encodes one path segment: only unreserved characters, sub-delimiters, ":" and "@" stay. */
 function pathSegment(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')).replace(
+  return encodeURIComponent(wellFormed(text)).replace(
     /%(24|26|2B|2C|3B|3D|3A|40)/g,
     (_, hex: string) => String.fromCharCode(parseInt(hex, 16)),
   );

@@ -12,15 +12,19 @@ export interface XtreamDecodeInput {
   reducer: XtreamReducer;
   /** Also keep the reduced records in the worker under this key (for later operations there). */
   retainAs?: string;
+  /** With `retainAs`: hand back only the number of records, which stay in the worker. */
+  retainOnly?: boolean;
 }
 
-export type XtreamDecodeOutput = Reduced<XtreamReducerOutputs[XtreamReducer]>;
+export type XtreamDecodeOutput = Reduced<XtreamReducerOutputs[XtreamReducer] | number>;
 
 export const xtreamWorkerOps = {
   'xtream.decode': (input: XtreamDecodeInput, state: WorkerState): XtreamDecodeOutput => {
     'worklet';
     const result = reduceBody(input.reducer, new Uint8Array(input.body, 0, input.length ?? input.body.byteLength), input.contentType);
-    if (result.ok && input.retainAs !== undefined) state.set(input.retainAs, result.value);
-    return result;
+    if (!result.ok || input.retainAs === undefined) return result;
+    state.set(input.retainAs, result.value);
+    if (!input.retainOnly) return result;
+    return { ok: true, value: Array.isArray(result.value) ? result.value.length : 0 };
   },
 };

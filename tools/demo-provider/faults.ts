@@ -89,7 +89,7 @@ export function normalizeFaults(input: unknown): FaultRule[] {
     text('username');
     if (f.scope !== undefined && f.scope !== 'api' && f.scope !== 'all') fail('scope must be "api" or "all"');
     int('times', 1, Number.MAX_SAFE_INTEGER);
-    int('status', 100, 599);
+    int('status', 200, 599);
     if (f.body !== undefined && !(BODY_MODES as readonly unknown[]).includes(f.body)) fail(`unknown body mode "${String(f.body)}"`);
     int('exactSize', 2, 1 << 30);
     if (f.chunked !== undefined && typeof f.chunked !== 'boolean') fail('chunked must be a boolean');

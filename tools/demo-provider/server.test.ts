@@ -189,6 +189,7 @@ describe('fault switches', () => {
 
   it.each([
     ['latin1-header', 'application/json; charset=ISO-8859-1', 'latin1'],
+    ['latin1-alias', 'application/json; charset=latin1', 'latin1'],
     ['latin1-upper-valid-utf8', 'application/json; charset=ISO-8859-1', 'utf8'],
     ['invalid-utf8', 'application/json', 'latin1'],
   ] as const)('%s sends the right bytes and header', async (body, type, encoding) => {
@@ -210,6 +211,13 @@ describe('fault switches', () => {
 
     provider.setFaults({ body: 'object-instead-of-list' });
     expect(await apiJson({ action: 'get_vod_streams' })).toEqual({});
+
+    provider.setFaults({ action: 'get_series_info', json: { episodes: [] } });
+    expect(await apiJson({ series_id: String(DEMO_IDS.series.main), action: 'get_series_info' })).toEqual({ episodes: [] });
+
+    provider.setFaults({ body: 'truncated' });
+    res = await api({ ...demo, action: 'get_live_streams' });
+    await expect(res.arrayBuffer()).rejects.toThrow();
 
     provider.setFaults({ body: 'malformed-entries' });
     const list = await apiJson({ category_id: '1', action: 'get_live_streams' });

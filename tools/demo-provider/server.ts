@@ -80,6 +80,7 @@ export interface DemoProvider {
 
 const REDACTED = '[redacted]';
 const CHUNK = 64 * 1024;
+const MAX_LOG = 20_000;
 const JSON_TYPE = 'application/json';
 
 function digest(text: string): Buffer {
@@ -159,8 +160,6 @@ function fitInto(body: Buffer, size: number): Buffer {
 interface ApiAnswer {
   /** The JSON body in UTF-8. */
   body: Buffer;
-  /** The request asked for a list (categories or items). */
-  list: boolean;
 }
 
 export async function startDemoProvider(options: DemoProviderOptions = {}): Promise<DemoProvider> {
@@ -229,7 +228,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     q: URLSearchParams,
     base: string,
   ): ApiAnswer => {
-    const json = (value: unknown, list = false): ApiAnswer => ({ body: Buffer.from(JSON.stringify(value), 'utf8'), list });
+    const json = (value: unknown): ApiAnswer => ({ body: Buffer.from(JSON.stringify(value), 'utf8') });
     if (!account) return json(REFUSED_ANSWER);
     if (action === undefined || !isActive(account)) return json(accountAnswer(account, origin, now()));
     const catalog = catalogOf(account);
@@ -239,25 +238,25 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     const key = `${name}|${base}|${action}|${categoryId ?? '*'}`;
     switch (action) {
       case 'get_live_categories':
-        return { body: cached(key, () => Buffer.from(JSON.stringify(catalog.liveCategories), 'utf8')), list: true };
+        return { body: cached(key, () => Buffer.from(JSON.stringify(catalog.liveCategories), 'utf8')) };
       case 'get_vod_categories':
-        return { body: cached(key, () => Buffer.from(JSON.stringify(catalog.vodCategories), 'utf8')), list: true };
+        return { body: cached(key, () => Buffer.from(JSON.stringify(catalog.vodCategories), 'utf8')) };
       case 'get_series_categories':
-        return { body: cached(key, () => Buffer.from(JSON.stringify(catalog.seriesCategories), 'utf8')), list: true };
+        return { body: cached(key, () => Buffer.from(JSON.stringify(catalog.seriesCategories), 'utf8')) };
       case 'get_live_streams': {
         const entries = categoryId === undefined ? catalog.live : catalog.liveInCategory(categoryId);
-        return { body: cached(key, () => liveListJson(entries, base, isLarge(catalog) && categoryId === undefined)), list: true };
+        return { body: cached(key, () => liveListJson(entries, base, isLarge(catalog) && categoryId === undefined)) };
       }
       case 'get_vod_streams':
-        return { body: cached(key, () => vodListJson(catalog, base, categoryId)), list: true };
+        return { body: cached(key, () => vodListJson(catalog, base, categoryId)) };
       case 'get_series':
-        return { body: cached(key, () => seriesListJson(catalog, base, categoryId)), list: true };
+        return { body: cached(key, () => seriesListJson(catalog, base, categoryId)) };
       case 'get_series_info': {
         const id = Number(q.get('series_id') ?? '');
-        return { body: seriesInfoJson(Number.isSafeInteger(id) ? catalog.seriesDetails.get(id) : undefined, base), list: false };
+        return { body: seriesInfoJson(Number.isSafeInteger(id) ? catalog.seriesDetails.get(id) : undefined, base) };
       }
       case 'get_vod_info':
-        return { body: vodInfoJson(catalog, base, Number(q.get('vod_id') ?? '')), list: false };
+        return { body: vodInfoJson(catalog, base, Number(q.get('vod_id') ?? '')) };
       case 'get_short_epg': {
         const idText = q.get('stream_id') ?? '';
         const id = /^\d+$/.test(idText) ? Number(idText) : NaN;
@@ -268,17 +267,18 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         return json(shortEpg({ streamId: id, categoryId: channel.category_id, epgChannelId: channel.epg_channel_id }, now(), limit));
       }
       default:
-        return json([], true);
+        return json([]);
     }
   };
 
   const sendText = (res: ServerResponse, log: RequestLog, status: number, text: string, type = 'text/plain; charset=utf-8') => {
-    const body = Buffer.from(text, 'utf8');
-    res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-store' });
     if (status === 204 || status === 304) {
+      res.writeHead(status, { 'Cache-Control': 'no-store' });
       res.end();
       return;
     }
+    const body = Buffer.from(text, 'utf8');
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-store' });
     void writeBody(res, log, [body]);
   };
 
@@ -314,7 +314,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     if (res.destroyed || closing) return;
 
     let answer: ApiAnswer;
-    if (rule?.json !== undefined) answer = { body: Buffer.from(JSON.stringify(rule.json), 'utf8'), list: false };
+    if (rule?.json !== undefined) answer = { body: Buffer.from(JSON.stringify(rule.json), 'utf8') };
     else answer = apiAnswer(account, action, q, baseFor(req));
     let body = answer.body;
     let type = JSON_TYPE;
@@ -560,6 +560,8 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     if (url.searchParams.has('action')) log.action = url.searchParams.get('action') ?? '';
     if (url.searchParams.has('username')) log.username = url.searchParams.get('username') ?? '';
     requests.push(log);
+    // A demo left running for days keeps only the recent history.
+    if (requests.length > MAX_LOG) requests.splice(0, requests.length - MAX_LOG);
     res.on('finish', () => {
       log.completed = true;
       log.status = res.statusCode;

@@ -1,0 +1,159 @@
+// A scripted video engine that tests steer: a test decides which addresses fail to open, when an
+// open becomes ready, and which positions or errors are reported.
+import {
+  VideoStateStore,
+  type VideoControllerFactory,
+  type VideoKind,
+  type VideoOpenOptions,
+  type VideoPlayerController,
+  type VideoState,
+} from './types';
+
+export interface ScriptedOutcome {
+  /** Opening fails with this description (true = a generic one). */
+  fails?: boolean | string;
+  /** Opening completes after this many milliseconds of timer time; absent = on the next microtask. */
+  readyAfterMs?: number;
+  /** Opening waits until the test calls `completeOpen` or `failOpen` on the controller. */
+  manual?: boolean;
+  durationMs?: number;
+  aspectRatio?: number;
+  /** `play()` rejects. */
+  playFails?: boolean;
+}
+
+type UrlMatcher = string | RegExp | ((url: string) => boolean);
+
+function matches(matcher: UrlMatcher, url: string): boolean {
+  if (typeof matcher === 'string') return url.includes(matcher);
+  if (matcher instanceof RegExp) return matcher.test(url);
+  return matcher(url);
+}
+
+export class ScriptedVideoController implements VideoPlayerController {
+  private readonly store = new VideoStateStore();
+  private pendingOpen?: { resolve: () => void; reject: (error: Error) => void };
+  private openTimer?: ReturnType<typeof setTimeout>;
+  private _disposed = false;
+  readonly calls: string[] = [];
+
+  constructor(
+    readonly url: string,
+    readonly kind: VideoKind,
+    readonly options: VideoOpenOptions,
+    private readonly outcome: ScriptedOutcome,
+  ) {}
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  getState(): VideoState {
+    return this.store.get();
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.store.subscribe(listener);
+  }
+
+  initialize(): Promise<void> {
+    this.calls.push('initialize');
+    if (this._disposed) return Promise.reject(new Error('disposed'));
+    return new Promise<void>((resolve, reject) => {
+      this.pendingOpen = { resolve, reject };
+      if (this.outcome.manual) return;
+      const settle = () => (this.outcome.fails ? this.failOpen() : this.completeOpen());
+      if (this.outcome.readyAfterMs === undefined) void Promise.resolve().then(settle);
+      else this.openTimer = setTimeout(settle, this.outcome.readyAfterMs);
+    });
+  }
+
+  /** Finishes a pending open successfully. */
+  completeOpen(): void {
+    const pending = this.pendingOpen;
+    if (!pending || this._disposed) return;
+    this.pendingOpen = undefined;
+    this.store.update({
+      initialized: true,
+      durationMs: this.outcome.durationMs ?? 0,
+      aspectRatio: this.outcome.aspectRatio ?? 16 / 9,
+    });
+    pending.resolve();
+  }
+
+  /** Fails a pending open. */
+  failOpen(description?: string): void {
+    const pending = this.pendingOpen;
+    if (!pending) return;
+    this.pendingOpen = undefined;
+    const fails = this.outcome.fails;
+    pending.reject(new Error(description ?? (typeof fails === 'string' ? fails : 'open failed')));
+  }
+
+  async play(): Promise<void> {
+    this.calls.push('play');
+    if (this._disposed) throw new Error('disposed');
+    if (this.outcome.playFails) throw new Error('play failed');
+    this.store.update({ isPlaying: true, isBuffering: false });
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    if (this._disposed) return;
+    this.store.update({ isPlaying: false });
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    this.calls.push(`seek:${positionMs}`);
+    if (this._disposed) return;
+    this.store.update({ positionMs });
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this.calls.push('dispose');
+    this._disposed = true;
+    if (this.openTimer) clearTimeout(this.openTimer);
+    this.failOpen('disposed');
+    this.store.update({ isPlaying: false });
+    this.store.clear();
+  }
+
+  /** Reports playback progress as the engine would. */
+  report(patch: Partial<VideoState>): void {
+    if (!this._disposed) this.store.update(patch);
+  }
+}
+
+export class ScriptedVideoBackend {
+  readonly created: ScriptedVideoController[] = [];
+  private rules: { matcher: UrlMatcher; outcome: ScriptedOutcome }[] = [];
+
+  /** Later rules win over earlier ones for the same address. */
+  script(matcher: UrlMatcher, outcome: ScriptedOutcome): this {
+    this.rules.unshift({ matcher, outcome });
+    return this;
+  }
+
+  reset(): void {
+    this.rules = [];
+    this.created.length = 0;
+  }
+
+  readonly factory: VideoControllerFactory = (url, kind, options = {}) => {
+    const rule = this.rules.find((candidate) => matches(candidate.matcher, url));
+    const controller = new ScriptedVideoController(url, kind, options, rule?.outcome ?? {});
+    this.created.push(controller);
+    return controller;
+  };
+
+  /** Controllers not yet disposed. */
+  get live(): ScriptedVideoController[] {
+    return this.created.filter((controller) => !controller.disposed);
+  }
+
+  get last(): ScriptedVideoController | undefined {
+    return this.created[this.created.length - 1];
+  }
+}
+
