@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { TestIds } from '../src/app/testIds';
+import { CatalogTestIds } from '../src/catalog/testIds';
 import { E2E } from './env';
 
 /** The login screen's elements, named once. */
@@ -19,16 +20,20 @@ function loginPage(page: Page) {
   };
 }
 
-function signedInPage(page: Page) {
+/** Signed in means the catalog is shown; its menu leads back to the login. */
+function catalogPage(page: Page) {
   return {
-    account: page.getByTestId(TestIds.signedIn.account),
-    switchAccount: page.getByTestId(TestIds.signedIn.switchAccount),
+    title: page.getByTestId(CatalogTestIds.headerTitle),
+    switchAccount: async () => {
+      await page.getByTestId(CatalogTestIds.menuButton).click();
+      await page.getByTestId(CatalogTestIds.menuSwitch).click();
+    },
   };
 }
 
 test('new user: refused password, demo sign-in, saved account after reload, forget', async ({ page }) => {
   const login = loginPage(page);
-  const signedIn = signedInPage(page);
+  const catalog = catalogPage(page);
 
   await page.goto('/');
   await expect(page).toHaveTitle('LumivraTV');
@@ -50,8 +55,8 @@ test('new user: refused password, demo sign-in, saved account after reload, forg
   // The demo account, submitted with the keyboard's done key.
   await login.password.fill(E2E.demoPassword);
   await login.password.press('Enter');
-  await expect(signedIn.account).toContainText(E2E.demoUser);
-  await expect(signedIn.account).toContainText(E2E.providerUrl);
+  await expect(catalog.title).toHaveText('TV ao vivo');
+  await expect(login.submit).toHaveCount(0);
   await expect(page.getByText(E2E.demoPassword)).toHaveCount(0);
 
   // Nothing readable of the password is left in the page's storage.
@@ -60,7 +65,7 @@ test('new user: refused password, demo sign-in, saved account after reload, forg
   expect(stored).toContain('mobile_xtream_pass_v1');
 
   // Switching account comes back to the login, pre-filled, with the forget button.
-  await signedIn.switchAccount.click();
+  await catalog.switchAccount();
   await expect(login.user).toHaveValue(E2E.demoUser);
   await expect(login.forget).toBeVisible();
 
@@ -71,7 +76,7 @@ test('new user: refused password, demo sign-in, saved account after reload, forg
   await expect(login.password).toHaveValue(E2E.demoPassword);
   await expect(login.password).toHaveAttribute('type', 'password');
   await expect(login.forget).toContainText('Esquecer acesso salvo');
-  await expect(signedIn.account).toHaveCount(0);
+  await expect(catalog.title).toHaveCount(0);
 
   // Forgetting resets every field, the server back to the built-in address.
   await login.server.fill('http://another.example:8080');

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Brand } from '../brand/brand';
+import EpisodeScreen from '../catalog/EpisodeScreen';
 import { lifecycle } from '../platform/lifecycle';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
@@ -43,7 +44,7 @@ export default function LumivraMobileApp() {
             >
               <Stack.Screen name="Gate" component={MobileGate} />
               <Stack.Screen name="Player" component={PlayerScreen} options={{ animation: 'fade' }} />
-              {/* Episodes and Player routes go here (see RootStackParamList). */}
+              <Stack.Screen name="Episodes" component={EpisodeScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </AppServicesContext.Provider>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +10,19 @@ import type { XtreamRepository } from '../xtream/repository';
 import { MobileGate } from './MobileGate';
 import { AppServicesContext, type AppServices } from './services';
 import { TestIds } from './testIds';
+import type { XtreamCredentials } from '../xtream/credentials';
+
+const signedIn = { account: 'stub-account', switchAccount: 'stub-switch' };
+
+/** Stands in for the catalog: shows the account and offers the switch. */
+function AccountStub({ credentials, onSwitchAccount }: { credentials: XtreamCredentials; onSwitchAccount: () => void }) {
+  return (
+    <View>
+      <Text testID={signedIn.account}>{credentials.username + credentials.host}</Text>
+      <Pressable testID={signedIn.switchAccount} onPress={onSwitchAccount} />
+    </View>
+  );
+}
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -26,7 +40,7 @@ async function renderGate(stored: Record<string, string>) {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={Brand.theme}>
         <AppServicesContext.Provider value={services}>
-          <MobileGate />
+          <MobileGate accountScreen={AccountStub} />
         </AppServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>,
@@ -54,15 +68,15 @@ describe('MobileGate', () => {
 
   test('stored account: pre-filled login, sign-in shows the account without its password, switch comes back', async () => {
     await renderGate(account);
-    expect(screen.queryByTestId(TestIds.signedIn.account)).toBeNull(); // no automatic sign-in
+    expect(screen.queryByTestId(signedIn.account)).toBeNull(); // no automatic sign-in
     expect(screen.getByTestId(TestIds.login.user).props.value).toBe('ana');
     expect(screen.getByTestId(TestIds.login.forget)).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByTestId(TestIds.login.submit)));
-    expect(screen.getByTestId(TestIds.signedIn.account)).toHaveTextContent('anahttp://p.example:8080');
+    expect(screen.getByTestId(signedIn.account)).toHaveTextContent('anahttp://p.example:8080');
     expect(screen.queryByText(/segredo/)).toBeNull();
 
-    fireEvent.press(screen.getByTestId(TestIds.signedIn.switchAccount));
+    fireEvent.press(screen.getByTestId(signedIn.switchAccount));
     expect(screen.getByTestId(TestIds.login.user).props.value).toBe('ana');
     expect(screen.getByTestId(TestIds.login.password).props.value).toBe('segredo');
   });

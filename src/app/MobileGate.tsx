@@ -6,19 +6,18 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Palette } from '../brand/palette';
+import CatalogScreen from '../catalog/CatalogScreen';
 import { useController, useControllerState } from '../ui/useController';
 import type { XtreamCredentials } from '../xtream/credentials';
 import { accountKey, GateController } from './gateController';
 import { LoginScreen } from './login/LoginScreen';
 import { useAppServices } from './services';
-import { SignedInPlaceholder } from './SignedInPlaceholder';
 import { TestIds } from './testIds';
 
-/** The screen of the signed-in account. */
-const AccountScreen: ComponentType<{ credentials: XtreamCredentials; onSwitchAccount: () => void }> =
-  SignedInPlaceholder;
+export type AccountScreenComponent = ComponentType<{ credentials: XtreamCredentials; onSwitchAccount: () => void }>;
 
-export function MobileGate() {
+/** `accountScreen` is the screen of the signed-in account; tests give a light stand-in. */
+export function MobileGate({ accountScreen: AccountScreen = CatalogScreen }: { accountScreen?: AccountScreenComponent }) {
   const services = useAppServices();
   const controller = useController(() => new GateController(services.createSettings));
   const state = useControllerState(controller);

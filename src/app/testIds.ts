@@ -16,9 +16,4 @@ export const TestIds = {
     error: 'login-error',
     notice: 'login-notice',
   },
-  signedIn: {
-    screen: 'signed-in',
-    account: 'signed-in-account',
-    switchAccount: 'switch-account',
-  },
 } as const;

@@ -1,6 +1,6 @@
 // Node: a worker_threads worker running the bundled entry (scripts/build-worker), or the same
 // operations inline when the bundle has not been built.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -35,8 +35,20 @@ export function createNodeThreadWorker(entry: string = NODE_WORKER_BUNDLE): Back
   return new ThreadWorker(spawnNodeWorkerThread(entry), () => new InlineWorker());
 }
 
+/** True when the bundle exists and none of its sources changed after it was built. */
+export function isBundleCurrent(bundle: string = NODE_WORKER_BUNDLE): boolean {
+  try {
+    const built = statSync(bundle).mtimeMs;
+    const inputs = JSON.parse(readFileSync(`${bundle}.inputs.json`, 'utf8')) as string[];
+    return inputs.every((file) => existsSync(file) && statSync(file).mtimeMs <= built);
+  } catch {
+    return false;
+  }
+}
+
+/** The bundled worker thread when its bundle is current; otherwise (stale or missing) inline. */
 export function createBackgroundWorker(): BackgroundWorker {
-  return existsSync(NODE_WORKER_BUNDLE) ? createNodeThreadWorker() : new InlineWorker();
+  return isBundleCurrent() ? createNodeThreadWorker() : new InlineWorker();
 }
 
 export default { createBackgroundWorker } satisfies WorkerModule;

@@ -1,7 +1,8 @@
+import { utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { reduceBody } from '../../xtream/parse';
-import { createNodeThreadWorker, spawnNodeWorkerThread } from './index';
+import { createNodeThreadWorker, isBundleCurrent, spawnNodeWorkerThread } from './index';
 import { InlineWorker } from './inline';
 import { buildTestWorkerBundle } from './testBundle';
 import { ThreadWorker, type WorkerThreadHandle } from './threadWorker';
@@ -128,5 +129,20 @@ describe('ThreadWorker', () => {
     const result = await worker.run('xtream.decode', { body: moved, contentType: '', reducer: 'media:live' }, [moved]);
     expect(result.ok && (result.value as unknown[]).length).toBe(2);
     worker.dispose();
+  });
+});
+
+describe('isBundleCurrent', () => {
+  it('trusts a bundle only while none of its listed sources is newer', () => {
+    const dir = path.dirname(entry);
+    const source = path.join(dir, 'source.ts');
+    writeFileSync(source, 'export {};');
+    utimesSync(source, new Date(1_000_000), new Date(1_000_000));
+    expect(isBundleCurrent(entry)).toBe(false); // no list of sources
+    writeFileSync(`${entry}.inputs.json`, JSON.stringify([source]));
+    expect(isBundleCurrent(entry)).toBe(true);
+    utimesSync(source, new Date(), new Date(Date.now() + 60_000));
+    expect(isBundleCurrent(entry)).toBe(false);
+    expect(isBundleCurrent(path.join(dir, 'missing.cjs'))).toBe(false);
   });
 });
