@@ -39,10 +39,10 @@ import {
   gridColumns,
   type CatalogView,
 } from './catalogView';
-import { InProcessLiveChannelSearch } from './liveSearch';
 import { MediaRow } from './MediaRow';
 import { PosterCard } from './PosterCard';
 import { CatalogTestIds } from './testIds';
+import { WorkerLiveChannelSearch } from './workerLiveSearch';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -92,7 +92,7 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
       credentials,
       createRepository: services.createRepository,
       favoritesStore: services.createSettings(),
-      createLiveSearch: (repository) => new InProcessLiveChannelSearch(repository),
+      createLiveSearch: (repository) => new WorkerLiveChannelSearch(repository),
       navigator,
       onSwitchAccount: () => switchRef.current(),
       lifecycle: services.lifecycle,

@@ -1,4 +1,5 @@
 // Search over every live channel of the provider: the pure filter and the in-process holder of the list.
+// The filter also runs inside the background worker (./searchWorkerOps), so it stays worklet-safe.
 import type { XtreamMedia } from '../xtream/models';
 
 /** The catalog always asks for at most this many global results. */
@@ -15,22 +16,38 @@ export interface LiveSearchInput {
 
 /** The catalog's one matching rule: Unicode lower-casing, plain substring, no accent folding. */
 export function normalizeNeedle(query: string): string {
+  'worklet';
   return query.trim().toLowerCase();
 }
 
 export function titleMatches(title: string, needle: string): boolean {
+  'worklet';
   return needle === '' || title.toLowerCase().includes(needle);
 }
 
-/** First `limit` channels, in provider order, whose title contains the query. */
-export function filterLiveChannels(input: LiveSearchInput): XtreamMedia[] {
+/** Every title of `channels` lower-cased, in the same order (for repeated searches of one list). */
+export function lowerCaseTitles(channels: readonly XtreamMedia[]): string[] {
+  'worklet';
+  const titles = new Array<string>(channels.length);
+  for (let i = 0; i < channels.length; i++) titles[i] = channels[i].title.toLowerCase();
+  return titles;
+}
+
+/**
+ * First `limit` channels, in provider order, whose title contains the query. `loweredTitles`, when
+ * given, holds the titles already lower-cased (from lowerCaseTitles of the same list).
+ */
+export function filterLiveChannels(input: LiveSearchInput, loweredTitles?: readonly string[]): XtreamMedia[] {
+  'worklet';
   const needle = normalizeNeedle(input.query);
   if (needle.length < LIVE_SEARCH_MIN_CHARS) return [];
   const found: XtreamMedia[] = [];
   if (input.limit <= 0) return found;
-  for (const channel of input.channels) {
-    if (channel.title.toLowerCase().includes(needle)) {
-      found.push(channel);
+  const channels = input.channels;
+  for (let i = 0; i < channels.length; i++) {
+    const title = loweredTitles ? loweredTitles[i] : channels[i].title.toLowerCase();
+    if (title.includes(needle)) {
+      found.push(channels[i]);
       if (found.length >= input.limit) break;
     }
   }
@@ -54,7 +71,7 @@ export interface AllLiveChannelsSource {
 
 export type LiveChannelSearchFactory = () => LiveChannelSearch;
 
-/** Keeps the list in this process and filters it in place. */
+/** Keeps the list in this process and filters it in place (the app keeps it in the worker instead). */
 export class InProcessLiveChannelSearch implements LiveChannelSearch {
   private _channels: readonly XtreamMedia[] | null = null;
   private _pending: Promise<void> | null = null;

@@ -1,5 +1,5 @@
 // The controls over the video: top bar, live control bar and the movie and episode panel.
-import { useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Icon, IconButton, Tooltip } from 'react-native-paper';
 
@@ -15,11 +15,14 @@ const initialVideoState = () => INITIAL_VIDEO_STATE;
 
 /** The engine's own state (position, duration, aspect), refreshed on every change it reports. */
 export function useVideoState(controller: VideoPlayerController | undefined): VideoState {
-  return useSyncExternalStore(
-    controller ? controller.subscribe.bind(controller) : noSubscription,
-    controller ? controller.getState.bind(controller) : initialVideoState,
-    controller ? controller.getState.bind(controller) : initialVideoState,
+  const [subscribe, getState] = useMemo(
+    () =>
+      controller
+        ? [(listener: () => void) => controller.subscribe(listener), () => controller.getState()]
+        : [noSubscription, initialVideoState],
+    [controller],
   );
+  return useSyncExternalStore(subscribe, getState, getState);
 }
 
 interface ToolButtonProps {

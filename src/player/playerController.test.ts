@@ -164,6 +164,9 @@ describe('opening and the MPEG-TS fallback', () => {
 
     jest.advanceTimersByTime(10_000);
     expect(player.getState().controlsVisible).toBe(true);
+    player._showControls();
+    jest.advanceTimersByTime(5000);
+    expect(player.getState().controlsVisible).toBe(true);
 
     // "Repetir" retries MPEG-TS without another fallback.
     player._retry();
@@ -213,6 +216,20 @@ describe('opening and the MPEG-TS fallback', () => {
       playing: false,
     });
     expect(video.created).toHaveLength(1);
+  });
+
+  it('an engine error while the open is starting leads to the fallback, not to the playback message', async () => {
+    const { player, video } = setup({ items: [entry(channel('1'))] });
+    video.script('.m3u8', { manualPlay: true });
+    player.start();
+    await flush();
+    const hls = video.created[0];
+    hls.report({ error: 'segment failed' });
+    expect(player.getState()).toMatchObject({ error: undefined, opening: true });
+    hls.failPlay();
+    await flush();
+    expect(video.created.map((c) => c.kind)).toEqual(['hls', 'ts']);
+    expect(player.getState()).toMatchObject({ error: undefined, opening: false, hls: false });
   });
 
   it('mirrors playing and buffering from the engine', async () => {
@@ -274,8 +291,9 @@ describe('moving through the play list', () => {
     player.start();
     await flush();
     const first = video.created[0];
-    player._next();
+    // The open completes, but the next tap comes before its continuation runs.
     first.completeOpen();
+    player._next();
     await flush();
     expect(first.disposed).toBe(true);
     expect(first.calls).not.toContain('play');
@@ -656,6 +674,30 @@ describe('programme guide', () => {
     expect(player.getState().epg?.current?.title).toBe('Jornal');
     expect(player.getState().epgLoading).toBe(false);
     expect(player.epgCacheKeys).toEqual(['3']);
+  });
+
+  it('an older answer for the same channel is dropped once a newer load started', async () => {
+    const answers: Deferred<EpgSchedule>[] = [];
+    const { player } = setup({
+      items: [entry(channel('1')), entry(channel('2'))],
+      guide: () => {
+        const answer = new Deferred<EpgSchedule>();
+        answers.push(answer);
+        return answer.promise;
+      },
+    });
+    player.start();
+    player._next();
+    player._previous();
+    expect(answers).toHaveLength(3);
+    answers[0].resolve(schedule('Velho'));
+    await flush();
+    expect(player.getState()).toMatchObject({ epg: undefined, epgLoading: true });
+    expect(player.epgCacheKeys).toEqual([]);
+    answers[2].resolve(schedule('Novo'));
+    await flush();
+    expect(player.getState().epg?.current?.title).toBe('Novo');
+    expect(player.epgCacheKeys).toEqual(['1']);
   });
 
   it('reuses a schedule younger than two minutes and asks again afterwards', async () => {

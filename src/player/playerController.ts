@@ -478,7 +478,7 @@ export class PlayerController extends StateStore<PlayerState> {
     } catch {
       return;
     }
-    if (this._disposed) return;
+    if (this._disposed || this.getState().zoomTouched) return;
     this.rebuild({ zoom: parseStoredZoom(text) });
   }
 

@@ -20,6 +20,8 @@ export interface ScriptedOutcome {
   aspectRatio?: number;
   /** `play()` rejects. */
   playFails?: boolean;
+  /** `play()` waits until the test calls `completePlay` or `failPlay`. */
+  manualPlay?: boolean;
 }
 
 type UrlMatcher = string | RegExp | ((url: string) => boolean);
@@ -33,6 +35,7 @@ function matches(matcher: UrlMatcher, url: string): boolean {
 export class ScriptedVideoController implements VideoPlayerController {
   private readonly store = new VideoStateStore();
   private pendingOpen?: { resolve: () => void; reject: (error: Error) => void };
+  private pendingPlay?: { resolve: () => void; reject: (error: Error) => void };
   private openTimer?: ReturnType<typeof setTimeout>;
   private _disposed = false;
   readonly calls: string[] = [];
@@ -94,7 +97,22 @@ export class ScriptedVideoController implements VideoPlayerController {
     this.calls.push('play');
     if (this._disposed) throw new Error('disposed');
     if (this.outcome.playFails) throw new Error('play failed');
+    if (this.outcome.manualPlay) {
+      await new Promise<void>((resolve, reject) => (this.pendingPlay = { resolve, reject }));
+    }
     this.store.update({ isPlaying: true, isBuffering: false });
+  }
+
+  /** Lets a waiting `play()` start. */
+  completePlay(): void {
+    this.pendingPlay?.resolve();
+    this.pendingPlay = undefined;
+  }
+
+  /** Makes a waiting `play()` fail. */
+  failPlay(description = 'playback did not start'): void {
+    this.pendingPlay?.reject(new Error(description));
+    this.pendingPlay = undefined;
   }
 
   async pause(): Promise<void> {
@@ -115,6 +133,7 @@ export class ScriptedVideoController implements VideoPlayerController {
     this._disposed = true;
     if (this.openTimer) clearTimeout(this.openTimer);
     this.failOpen('disposed');
+    this.failPlay('disposed');
     this.store.update({ isPlaying: false });
     this.store.clear();
   }

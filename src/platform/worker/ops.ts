@@ -1,6 +1,7 @@
 // The registry of operations a background worker can run. Each feature contributes its own table;
 // keep every import here pure (no React, React Native, Expo or device modules), since this module
 // is bundled into the worker and captured by the worklet runtime.
+import { searchWorkerOps } from '../../catalog/searchWorkerOps';
 import { xtreamWorkerOps } from '../../xtream/workerOps';
 import { coreWorkerOps } from './coreOps';
 import type { WorkerOp, WorkerState } from './types';
@@ -8,6 +9,7 @@ import type { WorkerOp, WorkerState } from './types';
 export const workerOps = {
   ...coreWorkerOps,
   ...xtreamWorkerOps,
+  ...searchWorkerOps,
 };
 
 export type WorkerOps = typeof workerOps;
