@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 
 import { CatalogController, type CatalogState, type FavoritesStore } from '../src/catalog/catalogController';
 import type { LiveChannelSearch } from '../src/catalog/liveSearch';
@@ -50,11 +50,14 @@ class CopyPerSearchLiveChannelSearch implements LiveChannelSearch {
 interface Design {
   name: string;
   createLiveSearch: (repo: XtreamRepository) => LiveChannelSearch;
+  /** Serve the full list without Content-Length (chunked), as many panels do. */
+  chunked?: boolean;
 }
 
 const DESIGNS: Design[] = [
   { name: 'list kept in the worker', createLiveSearch: (repo) => new WorkerLiveChannelSearch(repo) },
   { name: 'list copied per search (baseline)', createLiveSearch: (repo) => new CopyPerSearchLiveChannelSearch(repo) },
+  { name: 'kept in the worker, chunked answer', createLiveSearch: (repo) => new WorkerLiveChannelSearch(repo), chunked: true },
 ];
 
 interface SearchSample {
@@ -63,6 +66,8 @@ interface SearchSample {
   shownMs: number;
   /** Longest stretch the event loop was blocked, from the edit to the results (the pause included). */
   blockMs: number;
+  /** Longest garbage collection pause of the main thread in the same window. */
+  gcMs: number;
   results: number;
   error: string | null;
 }
@@ -76,7 +81,12 @@ const median = (values: number[]) => {
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Longest event-loop block: the delay histogram at 1 ms resolution and the largest gap of a 1 ms interval. */
-function blockProbe(): { stop(): number } {
+function blockProbe(): { stop(): number; gcMs(): number } {
+  let longestGc = 0;
+  const gc = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestGc = Math.max(longestGc, entry.duration);
+  });
+  gc.observe({ entryTypes: ['gc'] });
   const histogram = monitorEventLoopDelay({ resolution: 1 });
   let last = performance.now();
   let longestGap = 0;
@@ -90,8 +100,11 @@ function blockProbe(): { stop(): number } {
     stop() {
       histogram.disable();
       clearInterval(interval);
+      for (const entry of gc.takeRecords()) longestGc = Math.max(longestGc, entry.duration);
+      gc.disconnect();
       return Math.max(histogram.max / 1e6, longestGap);
     },
+    gcMs: () => longestGc,
   };
 }
 
@@ -117,7 +130,8 @@ const memoryFavorites: FavoritesStore<XtreamCredentials> = {
 };
 
 /** One visit of the live tab: a first search (download and decode included), then the later ones. */
-async function visit(design: Design, credentials: XtreamCredentials): Promise<{ first: SearchSample; later: SearchSample[] }> {
+async function visit(design: Design, provider: Provider): Promise<{ first: SearchSample; later: SearchSample[] }> {
+  const credentials = XtreamCredentials.create(provider.url, 'bench', 'bench123');
   const workers: BackgroundWorker[] = [];
   const controller = new CatalogController<XtreamRepository, XtreamCredentials>({
     credentials,
@@ -148,12 +162,14 @@ async function visit(design: Design, credentials: XtreamCredentials): Promise<{ 
     // Let the probes run once more, so a block that ended with the results is still recorded.
     await tick(5);
     const blockMs = probe.stop();
-    return { query, shownMs: at - fired, blockMs, results: state.globalResults.length, error: state.globalError };
+    return { query, shownMs: at - fired, blockMs, gcMs: probe.gcMs(), results: state.globalResults.length, error: state.globalError };
   };
 
   try {
     controller.start();
     await until(controller, (s) => !s.loading && s.categoryId !== null && s.items.length > 0);
+    // Only the next list request (the full one) is served chunked, with the same bytes.
+    if (design.chunked) await provider.setFaults({ action: 'get_live_streams', exactSize: provider.listBytes, chunked: true, times: 1 });
     const first = await search(FIRST_QUERY);
     const later: SearchSample[] = [];
     for (const query of LATER_QUERIES) later.push(await search(query));
@@ -161,11 +177,29 @@ async function visit(design: Design, credentials: XtreamCredentials): Promise<{ 
   } finally {
     controller.dispose();
     for (const worker of workers) worker.dispose();
+    await settle();
   }
 }
 
+/**
+ * Collects what a visit left behind (with --expose-gc, as bench/run-live-search runs it), so the
+ * baseline's hundreds of MiB of garbage do not slow the collector during the next design's visit.
+ */
+async function settle(): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await tick(200);
+}
+
+interface Provider {
+  url: string;
+  child: ChildProcess;
+  /** Size of the full live list's answer. */
+  listBytes: number;
+  setFaults(rule: Record<string, unknown>): Promise<void>;
+}
+
 /** The demo provider in its own process, so serving 35 MiB does not count against the app's thread. */
-function startProvider(): Promise<{ url: string; child: ChildProcess }> {
+function startProvider(): Promise<Omit<Provider, 'listBytes'>> {
   const cli = path.join(__dirname, '../tools/demo-provider/cli.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', cli, '--port', '0', '--large-live', String(LIVE_COUNT)], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -176,9 +210,27 @@ function startProvider(): Promise<{ url: string; child: ChildProcess }> {
     child.stdout!.on('data', (data: Buffer) => {
       out += data.toString();
       const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve({ url: match[1], child });
+      if (!match) return;
+      const url = match[1];
+      const setFaults = async (rule: Record<string, unknown>) => {
+        const response = await fetch(`${url}/__demo/faults`, { method: 'POST', body: JSON.stringify(rule), headers: { 'Content-Type': 'application/json' } });
+        if (!response.ok) throw new Error(`fault switch refused (${response.status})`);
+      };
+      resolve({ url, child, setFaults });
     });
   });
+}
+
+/** The longest block of an idle main thread over a window as long as one search: the noise floor. */
+async function idleBlockMs(): Promise<number[]> {
+  const blocks: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    await tick(20);
+    const probe = blockProbe();
+    await tick(500);
+    blocks.push(probe.stop());
+  }
+  return blocks;
 }
 
 /** Decoding the whole list on the main thread, as a design without a worker would: the reference block. */
@@ -204,18 +256,22 @@ async function main() {
     process.exitCode = 1;
     return;
   }
-  const { url, child } = await startProvider();
-  const credentials = XtreamCredentials.create(url, 'bench', 'bench123');
+  const started = await startProvider();
+  const { url, child } = started;
   const samples = new Map<string, { first: SearchSample[]; later: SearchSample[] }>(DESIGNS.map((d) => [d.name, { first: [], later: [] }]));
   let inline: Awaited<ReturnType<typeof inlineDecodeMs>>;
+  let idle: number[];
   try {
     inline = await inlineDecodeMs(url);
-    await visit(DESIGNS[0], credentials); // warm-up: JIT, provider caches
+    const provider: Provider = { ...started, listBytes: inline.bytes };
+    await settle();
+    idle = await idleBlockMs();
+    await visit(DESIGNS[0], provider); // warm-up: JIT, provider caches
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate the order so neither design always runs on a warmer process.
       const order = round % 2 === 0 ? DESIGNS : [...DESIGNS].reverse();
       for (const design of order) {
-        const { first, later } = await visit(design, credentials);
+        const { first, later } = await visit(design, provider);
         const bucket = samples.get(design.name)!;
         bucket.first.push(first);
         bucket.later.push(...later);
@@ -240,7 +296,7 @@ async function main() {
       errors,
     };
   });
-  const [kept, baseline] = summary;
+  const [kept, baseline, chunked] = summary;
 
   const f = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : 'n/a');
   const pad = (text: string, n: number) => text.padEnd(n);
@@ -248,7 +304,8 @@ async function main() {
     `\nlive-search: ${inline.channels} live channels, ${(inline.bytes / 1048576).toFixed(1)} MiB body, ` +
       `${ROUNDS} visits per design, ${LATER_QUERIES.length} later searches per visit (medians; max in brackets)\n`,
   );
-  console.log(`decoding the list inline on the main thread (UTF-8 + JSON.parse + reduce): ${f(inline.ms)} ms\n`);
+  console.log(`decoding the list inline on the main thread (UTF-8 + JSON.parse + reduce): ${f(inline.ms)} ms`);
+  console.log(`idle main thread, longest block over 500 ms (noise floor): ${f(median(idle))} [${f(Math.max(...idle))}] ms\n`);
   console.log(`${pad('design', 36)}${pad('first shown', 13)}${pad('first block', 18)}${pad('later shown', 18)}later block`);
   for (const r of summary) {
     console.log(
@@ -267,6 +324,7 @@ async function main() {
     { goal: `later searches shown within ${GOALS.laterShownMs} ms (max)`, value: kept.laterShownMaxMs, limit: GOALS.laterShownMs },
     { goal: `later searches block < ${GOALS.laterBlockMs} ms (max)`, value: kept.laterBlockMaxMs, limit: GOALS.laterBlockMs },
     { goal: `first search block < inline decode / 10 (${f(firstLimit)} ms, max)`, value: kept.firstBlockMaxMs, limit: firstLimit },
+    { goal: `  the same, chunked answer (max)`, value: chunked.firstBlockMaxMs, limit: firstLimit },
   ].map((g) => ({ ...g, met: g.value < g.limit }));
   console.log('\ngoals (list kept in the worker)');
   for (const g of goals) console.log(`  ${pad(g.goal, 58)}${pad(f(g.value), 9)}${g.met ? 'met' : 'MISSED'}`);
@@ -283,6 +341,7 @@ async function main() {
         rounds: ROUNDS,
         laterQueries: LATER_QUERIES,
         inlineDecodeMs: inline.ms,
+        idleBlockMs: idle,
         summary,
         goals,
         samples: Object.fromEntries(samples),

@@ -7,7 +7,12 @@ import type { BackgroundWorker } from '../../src/platform/worker/types';
 import { XtreamCredentials } from '../../src/xtream/credentials';
 import { XtreamRepository } from '../../src/xtream/repository';
 
-export type GetMode = 'worker-get' | 'worker-retain' | 'request-layer-inline' | 'main-thread-parse';
+export type GetMode =
+  | 'worker-get'
+  | 'worker-retain'
+  | 'worker-all-live'
+  | 'request-layer-inline'
+  | 'main-thread-parse';
 
 export interface GetSample {
   mode: GetMode;
@@ -55,6 +60,8 @@ class GetBench {
         return lengthOf(await this.repository._get('get_live_streams'));
       case 'worker-retain':
         return this.repository.retainAllLiveChannels('bench');
+      case 'worker-all-live':
+        return lengthOf(await this.repository.allLiveChannels());
       case 'request-layer-inline':
         return lengthOf(await this.inlineRepository._get('get_live_streams'));
       case 'main-thread-parse': {

@@ -36,8 +36,9 @@ export interface PageProbe {
   /** responseEnd of the last finished request whose address contains `part`, or null. */
   responseEnd(part: string): number | null;
   hlsEngine(): 'native' | 'hls.js';
-  bareHls(url: string): number;
-  bareTs(url: string): number;
+  /** Starts a bare player and returns its start time; `asApp` copies the app's order and settings. */
+  bareHls(url: string, asApp?: boolean): number;
+  bareTs(url: string, asApp?: boolean): number;
 }
 
 type FrameCallback = (now: number, meta: { mediaTime: number }) => void;
@@ -48,7 +49,7 @@ interface HlsLike {
   attachMedia(video: HTMLVideoElement): void;
 }
 interface MpegtsLike {
-  createPlayer(source: { type: string; isLive: boolean; url: string }): {
+  createPlayer(source: { type: string; isLive: boolean; url: string }, config?: object): {
     attachMediaElement(video: HTMLVideoElement): void;
     load(): void;
     play(): Promise<void> | void;
@@ -160,10 +161,10 @@ function install(): PageProbe {
       return document.createElement('video').canPlayType(HLS_MIME) ? 'native' : 'hls.js';
     },
 
-    bareHls(url) {
+    bareHls(url, asApp = false) {
       const video = bareVideo();
       const engine = probe.hlsEngine();
-      probe.watchVideo(video, `bare ${engine}`);
+      probe.watchVideo(video, `bare ${engine}${asApp ? ', as the app' : ''}`);
       const start = performance.now();
       if (engine === 'native') {
         video.src = url;
@@ -174,19 +175,23 @@ function install(): PageProbe {
         hls.loadSource(url);
         hls.attachMedia(video);
       }
-      video.play().catch(() => undefined);
+      startPlaying(video, asApp, () => video.play());
       return start;
     },
 
-    bareTs(url) {
+    bareTs(url, asApp = false) {
       const video = bareVideo();
-      probe.watchVideo(video, 'bare mpegts.js');
+      probe.watchVideo(video, `bare mpegts.js${asApp ? ', as the app' : ''}`);
       if (!page.mpegts) throw new Error('mpegts.js is not loaded');
       const start = performance.now();
-      const player = page.mpegts.createPlayer({ type: 'mpegts', isLive: true, url });
+      const source = { type: 'mpegts', isLive: true, url };
+      // The settings the app gives mpegts.js for a live stream.
+      const player = asApp
+        ? page.mpegts.createPlayer(source, { enableWorker: false, lazyLoad: false, liveBufferLatencyChasing: true })
+        : page.mpegts.createPlayer(source);
       player.attachMediaElement(video);
       player.load();
-      Promise.resolve(player.play()).catch(() => undefined);
+      startPlaying(video, asApp, () => player.play());
       return start;
     },
   };
@@ -217,6 +222,15 @@ function install(): PageProbe {
   }).observe(document, { childList: true, subtree: true });
 
   return probe;
+}
+
+/** At once, or as the app does it: play() only once the metadata has loaded. */
+function startPlaying(video: HTMLVideoElement, afterMetadata: boolean, play: () => Promise<void> | void): void {
+  const go = () => {
+    Promise.resolve(play()).catch(() => undefined);
+  };
+  if (afterMetadata) video.addEventListener('loadedmetadata', go, { once: true });
+  else go();
 }
 
 /** A <video> set up like the app's web engine sets up its own, filling the viewport. */

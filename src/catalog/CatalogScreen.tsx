@@ -361,7 +361,9 @@ function Body({ controller, state, view }: { controller: Controller; state: Cata
       </View>
     );
   }
-  return <ItemList controller={controller} state={state} view={view} />;
+  // Keyed by layout: the grid measures its width on mount, and a list kept from the rows layout
+  // (a cached tab shows without a spinner in between) would never be measured.
+  return <ItemList key={view.layout} controller={controller} state={state} view={view} />;
 }
 
 function useItemActions(controller: Controller) {

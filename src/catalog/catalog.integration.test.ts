@@ -7,7 +7,7 @@ import { XtreamRepository } from '../xtream/repository';
 import { CatalogController, type CatalogNavigator, type FavoritesStore } from './catalogController';
 import { describeCatalog } from './catalogView';
 import { EpisodeController, episodeBody } from './episodeController';
-import { InProcessLiveChannelSearch } from './liveSearch';
+import { WorkerLiveChannelSearch } from './workerLiveSearch';
 
 let provider: DemoProvider;
 let credentials: XtreamCredentials;
@@ -39,7 +39,7 @@ function catalog() {
     credentials,
     createRepository: (account) => new XtreamRepository(account, { worker: new InlineWorker() }),
     favoritesStore: memoryFavorites(),
-    createLiveSearch: (repository) => new InProcessLiveChannelSearch(repository),
+    createLiveSearch: (repository) => new WorkerLiveChannelSearch(repository),
     navigator,
     onSwitchAccount: () => undefined,
   });
@@ -82,6 +82,27 @@ test('browses the demo catalog and finds an accented channel across all categori
     controller._onSearch('mega');
     state = await until(controller, (s) => !s.globalSearching && s.query === 'mega');
     expect(state.visible).toHaveLength(150);
+  } finally {
+    controller.dispose();
+  }
+});
+
+test('a failed download of every channel shows the provider message; the next search downloads again', async () => {
+  const controller = catalog();
+  try {
+    await until(controller, (s) => !s.loading && s.items.length > 0);
+    provider.clearRequests();
+    provider.setFaults({ action: 'get_live_streams', status: 503, times: 1 });
+    controller._onSearch('cartoon');
+    let state = await until(controller, (s) => !s.globalSearching);
+    expect(state.globalError).toBe('Busca global indisponível: Servidor respondeu HTTP 503.');
+    expect(state.visible).toEqual([]);
+
+    controller._onSearch('cartoon kids');
+    state = await until(controller, (s) => !s.globalSearching && s.query === 'cartoon kids');
+    expect(state.globalError).toBeNull();
+    expect(state.visible.map((m) => m.title)).toEqual(['Cartoon Kids']);
+    expect(provider.requests.filter((r) => r.action === 'get_live_streams')).toHaveLength(2);
   } finally {
     controller.dispose();
   }

@@ -69,9 +69,10 @@ export interface AllLiveChannelsSource {
   allLiveChannels(): Promise<readonly XtreamMedia[]>;
 }
 
-export type LiveChannelSearchFactory = () => LiveChannelSearch;
-
-/** Keeps the list in this process and filters it in place (the app keeps it in the worker instead). */
+/**
+ * Keeps the list in this process and filters it in place. The app keeps the list in the worker
+ * (WorkerLiveChannelSearch); this one serves tests that drive the catalog with a fake repository.
+ */
 export class InProcessLiveChannelSearch implements LiveChannelSearch {
   private _channels: readonly XtreamMedia[] | null = null;
   private _pending: Promise<void> | null = null;
@@ -108,8 +109,4 @@ export class InProcessLiveChannelSearch implements LiveChannelSearch {
     this._dropped = true;
     this._channels = null;
   }
-}
-
-export function inProcessLiveSearchFactory(source: AllLiveChannelsSource): LiveChannelSearchFactory {
-  return () => new InProcessLiveChannelSearch(source);
 }

@@ -104,7 +104,7 @@ describe.each<[string, () => BackgroundWorker]>([
       expect(found).toEqual(filterLiveChannels({ channels: reference, query, limit: LIVE_SEARCH_LIMIT }));
       check(found);
     }
-    // The lower-cased titles made by the first search serve the later ones unchanged.
+    // A smaller limit cuts the same provider order.
     expect(await search.search('mega', 3)).toEqual(reference.filter((m) => m.title.startsWith('Mega')).slice(0, 3));
     expect(fullListRequests()).toBe(1);
     search.drop();

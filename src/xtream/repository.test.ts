@@ -251,14 +251,18 @@ describe('body size limit', () => {
 
   it('accepts exactly 35 MiB and refuses one byte more', async () => {
     const repo = repository();
+    const lists: unknown[] = [];
     for (const chunked of [false, true]) {
       faults({ action: 'get_live_streams', exactSize: MAX_BODY_BYTES, chunked });
       const channels = await repo.allLiveChannels();
       expect(channels.length).toBeGreaterThan(1000);
       expect(lastApiRequest().bytesSent).toBe(MAX_BODY_BYTES);
+      lists.push(channels);
       faults({ action: 'get_live_streams', exactSize: MAX_BODY_BYTES + 1, chunked });
       expect((await failure(repo.allLiveChannels())).message).toBe(TOO_LARGE);
     }
+    // Without a declared length the body arrives in several buffers, joined in order on the worker.
+    expect(lists[1]).toEqual(lists[0]);
   });
 
   it('stops the transfer once past the limit, without reading the rest', async () => {

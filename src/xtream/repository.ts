@@ -126,15 +126,15 @@ export class XtreamRepository {
     reducer: R,
     options: RequestOptions = {},
   ): Promise<XtreamReducerOutputs[R]> {
-    const { bytes, contentType } = await this._fetchBody(this._apiUri(action, params), options.timeoutMs ?? this._timeoutMs);
-    const result = await this._decode(bytes, contentType, reducer, options);
+    const { body, contentType } = await this._fetchBody(this._apiUri(action, params), options.timeoutMs ?? this._timeoutMs);
+    const result = await this._decode(body, contentType, reducer, options);
     // Disposed while the answer was being decoded: the request is cut like one still in transfer.
     if (this.disposed) throw XtreamException.of('network');
     if (!result.ok) throw XtreamException.of(result.failure);
     return result.value as XtreamReducerOutputs[R];
   }
 
-  private async _fetchBody(uri: URL, timeoutMs: number): Promise<{ bytes: Uint8Array; contentType: string }> {
+  private async _fetchBody(uri: URL, timeoutMs: number): Promise<{ body: BodyParts; contentType: string }> {
     if (this.disposed) throw XtreamException.of('network');
     const controller = new AbortController();
     const abort = () => controller.abort();
@@ -156,8 +156,8 @@ export class XtreamRepository {
         throw XtreamException.httpStatus(response.status);
       }
       const contentType = response.headers.get('content-type') ?? '';
-      const bytes = await readCappedBody(response, controller);
-      return { bytes, contentType };
+      const body = await readCappedBody(response, controller);
+      return { body, contentType };
     } finally {
       clearTimeout(timer);
       this._lifetime.signal.removeEventListener('abort', abort);
@@ -165,17 +165,17 @@ export class XtreamRepository {
   }
 
   private async _decode(
-    bytes: Uint8Array,
+    body: BodyParts,
     contentType: string,
     reducer: XtreamReducer,
     { retainAs, retainOnly }: RequestOptions,
   ): Promise<Reduced<unknown>> {
     let inline: Reduced<unknown> | null = null;
-    if (bytes.length <= INLINE_DECODE_CHARS) {
-      inline = reduceBody(reducer, bytes, contentType);
-    } else if (!isLatin1ContentType(contentType) && bytes.length <= INLINE_DECODE_CHARS * 3) {
+    if (body.length <= INLINE_DECODE_CHARS) {
+      inline = reduceBody(reducer, joinParts(body), contentType);
+    } else if (!isLatin1ContentType(contentType) && body.length <= INLINE_DECODE_CHARS * 3) {
       // UTF-8 needs at most 3 bytes per UTF-16 unit: only in this band can the text still be short.
-      const text = decodeBodyText(bytes, contentType);
+      const text = decodeBodyText(joinParts(body), contentType);
       if (text.length <= INLINE_DECODE_CHARS) inline = reduceText(reducer, text);
     }
     try {
@@ -184,16 +184,17 @@ export class XtreamRepository {
         await this._worker.run('state.set', { key: retainAs, value: inline.value });
         return retainOnly ? { ok: true, value: Array.isArray(inline.value) ? inline.value.length : 0 } : inline;
       }
-      const own = bytes.byteOffset === 0 ? bytes : bytes.slice();
-      const body = own.buffer as ArrayBuffer;
+      // The parts are moved, not copied, and joined on the worker: a long body is never copied
+      // again on this thread.
+      const buffers = body.parts.map((part) => (part.byteOffset === 0 ? part.buffer : part.slice().buffer) as ArrayBuffer);
       const input = {
-        body,
-        length: own.length,
+        body: buffers,
+        length: body.length,
         contentType,
         reducer,
         ...(retainAs !== undefined ? { retainAs, retainOnly: retainOnly === true } : {}),
       };
-      return await this._worker.run('xtream.decode', input, [body]);
+      return await this._worker.run('xtream.decode', input, buffers);
     } catch {
       // The worker itself failed (stopped, out of memory): not the provider's answer.
       throw XtreamException.of('network');
@@ -298,8 +299,32 @@ function mediaReducer(section: XtreamSection): 'media:live' | 'media:movies' | '
   return `media:${section}`;
 }
 
-/** Reads the body while counting bytes and stops the transfer as soon as it passes the cap. */
-async function readCappedBody(response: Response, controller: AbortController): Promise<Uint8Array> {
+/** A body as read: its bytes in order across `parts`, each on a buffer of its own. */
+interface BodyParts {
+  readonly parts: readonly Uint8Array[];
+  readonly length: number;
+}
+
+/** Largest buffer a body without a declared length is read into; more bytes go to the next one. */
+const BODY_PART_MAX = 4 * 1024 * 1024;
+
+function joinParts({ parts, length }: BodyParts): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const joined = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}
+
+/**
+ * Reads the body while counting bytes and stops the transfer as soon as it passes the cap. Without
+ * a declared length the bytes go into a list of growing buffers rather than one buffer grown by
+ * copying: copying tens of MiB at once would stall this thread.
+ */
+async function readCappedBody(response: Response, controller: AbortController): Promise<BodyParts> {
   const body = response.body;
   if (!body) {
     // No stream to read from (some clients): the cap can only be checked afterwards.
@@ -310,7 +335,7 @@ async function readCappedBody(response: Response, controller: AbortController): 
       throw XtreamException.of('network');
     }
     if (whole.byteLength > MAX_BODY_BYTES) throw XtreamException.of('tooLarge');
-    return new Uint8Array(whole);
+    return { parts: [new Uint8Array(whole)], length: whole.byteLength };
   }
   const reader = body.getReader();
   const refuse = (): never => {
@@ -321,7 +346,9 @@ async function readCappedBody(response: Response, controller: AbortController): 
   // The declared length sizes the buffer once; it is trusted only for an unencoded body.
   const declared = response.headers.get('content-encoding') ? null : parseLength(response.headers.get('content-length'));
   if (declared !== null && declared > MAX_BODY_BYTES) refuse();
-  let buffer = new Uint8Array(declared ?? 64 * 1024);
+  let part = new Uint8Array(declared ?? 64 * 1024);
+  let used = 0;
+  const parts: Uint8Array[] = [];
   let length = 0;
   for (;;) {
     let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -333,15 +360,22 @@ async function readCappedBody(response: Response, controller: AbortController): 
     if (chunk.done) break;
     const bytes = chunk.value;
     if (length + bytes.length > MAX_BODY_BYTES) refuse();
-    if (length + bytes.length > buffer.length) {
-      const grown = new Uint8Array(Math.min(MAX_BODY_BYTES, Math.max(buffer.length * 2, length + bytes.length)));
-      grown.set(buffer.subarray(0, length));
-      buffer = grown;
+    let offset = 0;
+    while (offset < bytes.length) {
+      if (used === part.length) {
+        if (used > 0) parts.push(part);
+        part = new Uint8Array(Math.min(BODY_PART_MAX, Math.max(part.length * 2, 64 * 1024)));
+        used = 0;
+      }
+      const n = Math.min(part.length - used, bytes.length - offset);
+      part.set(bytes.subarray(offset, offset + n), used);
+      used += n;
+      offset += n;
     }
-    buffer.set(bytes, length);
     length += bytes.length;
   }
-  return buffer.subarray(0, length);
+  parts.push(part.subarray(0, used));
+  return { parts, length };
 }
 
 function parseLength(header: string | null): number | null {
