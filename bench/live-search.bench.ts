@@ -69,6 +69,8 @@ interface SearchSample {
   /** Longest garbage collection pause of the main thread in the same window. */
   gcMs: number;
   results: number;
+  /** Count, first and last id of the results, to check that every design found the same. */
+  fingerprint: string;
   error: string | null;
 }
 
@@ -162,7 +164,9 @@ async function visit(design: Design, provider: Provider): Promise<{ first: Searc
     // Let the probes run once more, so a block that ended with the results is still recorded.
     await tick(5);
     const blockMs = probe.stop();
-    return { query, shownMs: at - fired, blockMs, gcMs: probe.gcMs(), results: state.globalResults.length, error: state.globalError };
+    const found = state.globalResults;
+    const fingerprint = `${found.length}:${found[0]?.id ?? ''}:${found[found.length - 1]?.id ?? ''}`;
+    return { query, shownMs: at - fired, blockMs, gcMs: probe.gcMs(), results: found.length, fingerprint, error: state.globalError };
   };
 
   try {
@@ -293,6 +297,8 @@ async function main() {
       laterShownMaxMs: Math.max(...later.map((s) => s.shownMs)),
       laterBlockMs: median(later.map((s) => s.blockMs)),
       laterBlockMaxMs: Math.max(...later.map((s) => s.blockMs)),
+      firstGcMaxMs: Math.max(...first.map((s) => s.gcMs)),
+      laterGcMaxMs: Math.max(...later.map((s) => s.gcMs)),
       errors,
     };
   });
@@ -313,6 +319,7 @@ async function main() {
         `${pad(`${f(r.laterShownMs)} [${f(r.laterShownMaxMs)}]`, 18)}${f(r.laterBlockMs)} [${f(r.laterBlockMaxMs)}]`,
     );
   }
+  console.log('\nlongest main-thread GC pause (max): ' + summary.map((r) => `${r.design}: first ${f(r.firstGcMaxMs)}, later ${f(r.laterGcMaxMs)}`).join('; '));
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(1) : 'n/a');
   console.log('\nbaseline / kept in the worker (higher = the app design spares more)');
   console.log(`  first search, longest block:  ${ratio(baseline.firstBlockMs, kept.firstBlockMs)}`);
@@ -329,6 +336,12 @@ async function main() {
   console.log('\ngoals (list kept in the worker)');
   for (const g of goals) console.log(`  ${pad(g.goal, 58)}${pad(f(g.value), 9)}${g.met ? 'met' : 'MISSED'}`);
   for (const r of summary) if (r.errors.length > 0) console.log(`\n${r.design}: searches failed: ${r.errors.join('; ')}`);
+  const found = new Map<string, Set<string>>();
+  for (const { first, later } of samples.values()) {
+    for (const sample of [...first, ...later]) found.set(sample.query, (found.get(sample.query) ?? new Set()).add(sample.fingerprint));
+  }
+  const differing = [...found].filter(([, prints]) => prints.size > 1).map(([query]) => query);
+  console.log(`\nsame results in every design and visit: ${differing.length === 0 ? 'yes' : `NO (${differing.join(', ')})`}`);
 
   const out = path.join(__dirname, 'out');
   mkdirSync(out, { recursive: true });

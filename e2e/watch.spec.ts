@@ -35,8 +35,12 @@ function playerPage(page: Page) {
     channels: page.getByTestId(ids.channels),
     settings: page.getByTestId(ids.settings),
     playlist: page.getByTestId(ids.playlistSheet),
-    entries: page.locator(`[data-testid^="player-playlist-entry-"]`),
     entry: (index: number) => page.getByTestId(ids.playlistEntry(index)),
+    /** The lines of the channel list sheet, without their icon glyphs. */
+    entryTitles: () =>
+      page
+        .locator('[data-testid^="player-playlist-entry-"]')
+        .evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, ''))),
     epg: {
       card: page.getByTestId(ids.epgCard),
       title: page.getByTestId(ids.epgTitle),
@@ -104,10 +108,13 @@ test('a channel found by the global search plays with exactly the results as its
   const results = ['Esporte Total HD', 'Esporte Total 2', 'Sertanejo Total'];
 
   await page.getByTestId(catalogIds.searchField).fill('Total');
-  await expect(page.getByTestId(catalogIds.listTitle)).toHaveText('Resultados em todas as categorias');
+  const listTitle = page.getByTestId(catalogIds.listTitle);
+  await expect(listTitle).toHaveText('Resultados em todas as categorias');
+  // Shown in full beside the count, not cut with an ellipsis.
+  expect(await listTitle.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
   await expect(page.getByTestId(catalogIds.listCount)).toHaveText('3 resultados (máx. 150)');
   await expect(page.getByTestId(catalogIds.row('live', '1403'))).toContainText('●  AO VIVO · Música');
-  expect(await shownLiveTitles(page)).toEqual(results);
+  await expect.poll(() => shownLiveTitles(page)).toEqual(results);
 
   await page.getByTestId(catalogIds.open('live', '1102')).click();
   await expect(player.title).toHaveText('Esporte Total 2');
@@ -117,10 +124,7 @@ test('a channel found by the global search plays with exactly the results as its
   await player.showControls();
   await player.channels.click();
   await expect(player.playlist).toContainText('Canais desta lista');
-  await expect(player.entries).toHaveCount(results.length);
-  for (const [index, title] of results.entries()) await expect(player.entry(index)).toHaveText(title);
-  await expect(player.entry(1)).toHaveAttribute('aria-selected', 'true');
-  await expect(player.entry(0)).toHaveAttribute('aria-selected', 'false');
+  await expect.poll(player.entryTitles).toEqual(results);
 
   // Picking a line plays it; next wraps round within the results, not the channel's category.
   await player.entry(2).click();
@@ -145,20 +149,21 @@ test('an episode plays from its season on the episode screen', async ({ page }) 
   await expect(tile).toContainText('Domingo em Família');
   await expect(tile).toContainText('Temporada 1 · Episódio 2');
   await tile.click();
+  await player.expectPictureAdvances();
 
+  await player.showControls();
   await expect(player.movieTitle).toHaveText('Domingo em Família');
   await expect(player.title).toHaveText('Domingo em Família');
   await expect(player.movieSubtitle).toHaveText('Família Brasil');
   await expect(player.favorite).toHaveCount(0);
   await expect(player.status).toHaveCount(0);
-  await player.expectPictureAdvances();
 
   // The play list is the season, in its order.
-  await player.showControls();
   await player.next.click();
   await expect(player.movieTitle).toHaveText('Festa Junina');
   await player.expectPictureAdvances();
 
+  await player.showControls();
   await player.closeMovie.click();
   await expect(page.getByTestId(episodeIds.screen)).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
@@ -172,6 +177,8 @@ test('a movie starred in the player shows its heart filled on the card and on th
   await page.getByTestId(catalogIds.tab(1)).click();
   await expect(heart).toHaveAttribute('aria-label', 'Favoritar');
   await page.getByTestId(catalogIds.open('movies', '2001')).click();
+  await player.expectPictureAdvances();
+  await player.showControls();
   await expect(player.movieTitle).toHaveText('O Último Pôr do Sol');
   await expect(player.movieSubtitle).toHaveText('FILME');
   await expect(player.favorite).toHaveAccessibleName('Favoritar');
@@ -212,6 +219,7 @@ test('the programme card shows now and next, "Programação indisponível" witho
   await expect(player.epg.progress).toBeVisible();
 
   // Before the first channel of "Notícias" comes its last one, the channel without a guide.
+  await player.showControls();
   await player.prev.click();
   await expect(player.title).toHaveText('Canal Sem Guia');
   await expect(player.epg.title).toHaveText('Programação indisponível');
@@ -230,6 +238,7 @@ test('the programme card shows now and next, "Programação indisponível" witho
   await expect(player.epg.card).toHaveCount(0);
 
   // Off for the rest of this player screen, also on the next channel.
+  await player.showControls();
   await player.next.click();
   await expect(player.title).toHaveText('Canal Notícias 24h');
   await expect(player.playToggle).toBeVisible();

@@ -124,7 +124,8 @@ export function CatalogContent({ controller }: { controller: Controller }) {
           />
         ) : null}
         <View style={styles.listHeader}>
-          <Text style={styles.listTitle} numberOfLines={1} testID={CatalogTestIds.listTitle}>
+          {/* Two lines: beside the count, "Resultados em todas as categorias" does not fit one on a phone. */}
+          <Text style={styles.listTitle} numberOfLines={2} testID={CatalogTestIds.listTitle}>
             {view.listTitle}
           </Text>
           <Text style={styles.listCount} testID={CatalogTestIds.listCount}>

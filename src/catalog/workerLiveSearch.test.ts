@@ -127,9 +127,12 @@ describe.each<[string, () => BackgroundWorker]>([
     for (const query of ['cartoon', 'mega', 'notícias']) await search.search(query, LIVE_SEARCH_LIMIT);
     const [decode, ...searches] = worker.runs;
     expect(decode.op).toBe('xtream.decode');
-    const body = (decode.input as { body: ArrayBuffer }).body;
-    expect(decode.transfer).toEqual([body]);
-    expect(body.byteLength).toBe(0); // detached: it now belongs to the worker
+    const body = (decode.input as { body: ArrayBuffer[] }).body;
+    expect(body.length).toBeGreaterThan(0);
+    expect(decode.transfer).toHaveLength(body.length);
+    expect(decode.transfer.every((buffer, i) => buffer === body[i])).toBe(true);
+    // Detached: the bytes now belong to the worker.
+    expect(body.every((buffer) => buffer.byteLength === 0)).toBe(true);
     expect((decode.input as { retainOnly?: boolean }).retainOnly).toBe(true);
     expect(searches.map((r) => r.input)).toEqual(
       ['cartoon', 'mega', 'notícias'].map((query) => ({ key: search.key, query, limit: LIVE_SEARCH_LIMIT })),

@@ -204,7 +204,10 @@ export function VideoSizeDialog({ state, controller }: { state: PlayerState; con
               </Text>
             </View>
             <View>
-              {dragging ? <Text style={styles.sliderValue}>{`${zoomPercent(state.zoom)}%`}</Text> : null}
+              {/* Its room is kept while hidden, so the slider does not move under the finger when a drag starts. */}
+              <Text style={[styles.sliderValue, !dragging && styles.hidden]} aria-hidden={!dragging}>
+                {`${zoomPercent(state.zoom)}%`}
+              </Text>
               <Slider
                 testID={PlayerTestIds.zoomSlider}
                 minimumValue={0}
@@ -309,6 +312,7 @@ const styles = StyleSheet.create({
   zoomRowLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
   zoomRowValue: { color: Palette.accent, fontSize: 14, fontWeight: '700' },
   sliderValue: { alignSelf: 'center', color: Palette.accent, fontSize: 12, fontWeight: '700' },
+  hidden: { opacity: 0 },
   sliderEnds: { flexDirection: 'row', justifyContent: 'space-between' },
   sliderEnd: { color: Palette.mutedText, fontSize: 12 },
   footnote: { color: Palette.mutedText, fontSize: 11, fontStyle: 'italic' },

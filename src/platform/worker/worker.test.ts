@@ -55,6 +55,20 @@ describe.each<[string, () => BackgroundWorker]>([
     expect(moved.byteLength).toBe(0);
   });
 
+  it('joins a body moved in parts, split inside a character, before decoding it', async () => {
+    const bytes = body([{ stream_id: 7, name: 'Notícias São Paulo', category_id: 1 }, ...channels]);
+    const split = Array.from(bytes).indexOf(0xc3) + 1; // between the two bytes of "í"
+    const first = bytes.slice(0, split).buffer;
+    const second = bytes.slice(split, split + 10).buffer;
+    // The last part's buffer is larger than what was read into it.
+    const last = new Uint8Array(bytes.length);
+    last.set(bytes.subarray(split + 10));
+    const parts = [first, second, last.buffer];
+    const result = await worker.run('xtream.decode', { body: parts, length: bytes.length, contentType: '', reducer: 'media:live' }, parts);
+    expect(result).toEqual(reduceBody('media:live', bytes, ''));
+    expect(result.ok && (result.value as { title: string }[])[0].title).toBe('Notícias São Paulo');
+  });
+
   it('keeps data between runs and hands back copies of it', async () => {
     const list = [{ id: '1' }];
     await worker.run('state.set', { key: 'live', value: list });
