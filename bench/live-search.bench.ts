@@ -182,6 +182,7 @@ async function visit(design: Design, provider: Provider): Promise<{ first: Searc
     controller.dispose();
     for (const worker of workers) worker.dispose();
     await settle();
+    await sampleIdle(2);
   }
 }
 
@@ -225,16 +226,18 @@ function startProvider(): Promise<Omit<Provider, 'listBytes'>> {
   });
 }
 
-/** The longest block of an idle main thread over a window as long as one search: the noise floor. */
-async function idleBlockMs(): Promise<number[]> {
-  const blocks: number[] = [];
-  for (let i = 0; i < 10; i++) {
+/**
+ * The longest block of the idle main thread over a window as long as one search: the noise floor
+ * of this machine (timer slack, other processes), sampled between the visits.
+ */
+const idle: number[] = [];
+async function sampleIdle(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
     await tick(20);
     const probe = blockProbe();
     await tick(500);
-    blocks.push(probe.stop());
+    idle.push(probe.stop());
   }
-  return blocks;
 }
 
 /** Decoding the whole list on the main thread, as a design without a worker would: the reference block. */
@@ -264,12 +267,11 @@ async function main() {
   const { url, child } = started;
   const samples = new Map<string, { first: SearchSample[]; later: SearchSample[] }>(DESIGNS.map((d) => [d.name, { first: [], later: [] }]));
   let inline: Awaited<ReturnType<typeof inlineDecodeMs>>;
-  let idle: number[];
   try {
     inline = await inlineDecodeMs(url);
     const provider: Provider = { ...started, listBytes: inline.bytes };
     await settle();
-    idle = await idleBlockMs();
+    await sampleIdle(4);
     await visit(DESIGNS[0], provider); // warm-up: JIT, provider caches
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate the order so neither design always runs on a warmer process.
@@ -328,13 +330,17 @@ async function main() {
 
   const firstLimit = inline.ms * GOALS.firstBlockShareOfInlineDecode;
   const goals = [
-    { goal: `later searches shown within ${GOALS.laterShownMs} ms (max)`, value: kept.laterShownMaxMs, limit: GOALS.laterShownMs },
-    { goal: `later searches block < ${GOALS.laterBlockMs} ms (max)`, value: kept.laterBlockMaxMs, limit: GOALS.laterBlockMs },
-    { goal: `first search block < inline decode / 10 (${f(firstLimit)} ms, max)`, value: kept.firstBlockMaxMs, limit: firstLimit },
-    { goal: `  the same, chunked answer (max)`, value: chunked.firstBlockMaxMs, limit: firstLimit },
-  ].map((g) => ({ ...g, met: g.value < g.limit }));
+    { goal: `later searches shown within ${GOALS.laterShownMs} ms`, median: kept.laterShownMs, max: kept.laterShownMaxMs, limit: GOALS.laterShownMs },
+    { goal: `later searches block < ${GOALS.laterBlockMs} ms`, median: kept.laterBlockMs, max: kept.laterBlockMaxMs, limit: GOALS.laterBlockMs },
+    { goal: `first search block < inline decode / 10 (${f(firstLimit)} ms)`, median: kept.firstBlockMs, max: kept.firstBlockMaxMs, limit: firstLimit },
+    { goal: '  the same, chunked answer', median: chunked.firstBlockMs, max: chunked.firstBlockMaxMs, limit: firstLimit },
+  ].map((g) => ({ ...g, metByMedian: g.median < g.limit, metByMax: g.max < g.limit }));
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
   console.log('\ngoals (list kept in the worker)');
-  for (const g of goals) console.log(`  ${pad(g.goal, 58)}${pad(f(g.value), 9)}${g.met ? 'met' : 'MISSED'}`);
+  console.log(`  ${pad('', 52)}${pad('median', 9)}${pad('max', 9)}by median / by max`);
+  for (const g of goals) {
+    console.log(`  ${pad(g.goal, 52)}${pad(f(g.median), 9)}${pad(f(g.max), 9)}${verdict(g.metByMedian)} / ${verdict(g.metByMax)}`);
+  }
   for (const r of summary) if (r.errors.length > 0) console.log(`\n${r.design}: searches failed: ${r.errors.join('; ')}`);
   const found = new Map<string, Set<string>>();
   for (const { first, later } of samples.values()) {

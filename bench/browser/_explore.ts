@@ -9,8 +9,8 @@ const channel = process.argv[2] ?? '1001';
     const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
     await context.addInitScript({ content: probe });
     const page = await context.newPage();
-    await page.goto('http://127.0.0.1:18781/');
-    await page.getByTestId('login-server').fill('http://127.0.0.1:18787');
+    await page.goto('http://127.0.0.1:18793/');
+    await page.getByTestId('login-server').fill('http://127.0.0.1:18792');
     await page.getByTestId('login-user').fill('demo');
     await page.getByTestId('login-password').fill('demo123');
     await page.getByTestId('login-submit').click();
@@ -18,7 +18,7 @@ const channel = process.argv[2] ?? '1001';
     await page.waitForLoadState('networkidle'); await page.waitForTimeout(300);
     await page.evaluate('__bench.reset()');
     const cdp = await context.newCDPSession(page);
-    if (round === 2) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
+    if (round === 2) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 }); await cdp.send('Profiler.start'); }
     await page.getByTestId('media-row-live-' + channel).click({ position: { x: 40, y: 30 } });
     await page.waitForFunction('__bench.playingFrame() !== null');
     const r: any = await page.evaluate('({ tapAt: __bench.tapAt, frame: __bench.playingFrame(), videos: __bench.videos, origin: performance.timeOrigin })');

@@ -10,8 +10,8 @@ const first = process.argv[3] ?? '100001';
     const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
     await context.addInitScript({ content: probe });
     const page = await context.newPage();
-    await page.goto('http://127.0.0.1:18781/');
-    await page.getByTestId('login-server').fill('http://127.0.0.1:18787');
+    await page.goto('http://127.0.0.1:18793/');
+    await page.getByTestId('login-server').fill('http://127.0.0.1:18792');
     await page.getByTestId('login-user').fill('demo');
     await page.getByTestId('login-password').fill('demo123');
     await page.getByTestId('login-submit').click();
@@ -19,7 +19,7 @@ const first = process.argv[3] ?? '100001';
     await page.waitForLoadState('networkidle'); await page.waitForTimeout(300);
     await page.evaluate(`__bench.watchRow('media-row-live-${first}', 'category_id=${cat}')`);
     const cdp = await context.newCDPSession(page);
-    if (round === 2) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
+    if (round === 2) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 }); await cdp.send('Profiler.start'); }
     if (round === 1) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     await page.getByTestId('category-chip-' + cat).click();
     await page.waitForFunction('__bench.row && __bench.row.paintedAt !== null');
