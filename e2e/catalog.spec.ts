@@ -3,41 +3,12 @@
 // that are still there after a reload.
 import { expect, test, type Page } from '@playwright/test';
 
-import { TestIds } from '../src/app/testIds';
 import { CatalogTestIds as ids, EpisodeTestIds as episodeIds } from '../src/catalog/testIds';
-import { E2E } from './env';
+import { catalogPage, signIn } from './pages';
 
 const MEGA_CATEGORY = '7';
 const MEGA_COUNT = 20000;
 const MEGA_FIRST = 100001;
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId(TestIds.login.server)).toHaveValue(E2E.providerUrl);
-  await page.getByTestId(TestIds.login.user).fill(E2E.demoUser);
-  await page.getByTestId(TestIds.login.password).fill(E2E.demoPassword);
-  await page.getByTestId(TestIds.login.submit).click();
-  await expect(page.getByTestId(ids.screen)).toBeVisible();
-}
-
-/** The catalog screen's elements, named once. */
-function catalogPage(page: Page) {
-  return {
-    tab: (index: number) => page.getByTestId(ids.tab(index)),
-    chip: (id: string) => page.getByTestId(ids.chip(id)),
-    headerTitle: page.getByTestId(ids.headerTitle),
-    headerSubtitle: page.getByTestId(ids.headerSubtitle),
-    search: page.getByTestId(ids.searchField),
-    clear: page.getByTestId(ids.searchClear),
-    listTitle: page.getByTestId(ids.listTitle),
-    count: page.getByTestId(ids.listCount),
-    liveRows: page.locator('[data-testid^="media-row-live-"]'),
-    row: (section: 'live' | 'movies' | 'series', id: number) => page.getByTestId(ids.row(section, String(id))),
-    card: (section: 'movies' | 'series', id: number) => page.getByTestId(ids.card(section, String(id))),
-    heart: (section: 'live' | 'movies' | 'series', id: number) => page.getByTestId(ids.favorite(section, String(id))),
-    open: (section: 'live' | 'movies' | 'series', id: number) => page.getByTestId(ids.open(section, String(id))),
-  };
-}
 
 /** Scrolls the list's scrolling element by `dy` pixels and returns its new offset. */
 async function scrollList(page: Page, dy: number): Promise<number> {

@@ -1,35 +1,9 @@
 // Sign-in as a new user would do it, against the demo provider: wrong password, demo account,
 // the saved account after a reload, and forgetting it.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { TestIds } from '../src/app/testIds';
-import { CatalogTestIds } from '../src/catalog/testIds';
 import { E2E } from './env';
-
-/** The login screen's elements, named once. */
-function loginPage(page: Page) {
-  const id = TestIds.login;
-  return {
-    server: page.getByTestId(id.server),
-    user: page.getByTestId(id.user),
-    password: page.getByTestId(id.password),
-    submit: page.getByTestId(id.submit),
-    forget: page.getByTestId(id.forget),
-    error: page.getByTestId(id.error),
-    remote: page.getByTestId(id.remote),
-  };
-}
-
-/** Signed in means the catalog is shown; its menu leads back to the login. */
-function catalogPage(page: Page) {
-  return {
-    title: page.getByTestId(CatalogTestIds.headerTitle),
-    switchAccount: async () => {
-      await page.getByTestId(CatalogTestIds.menuButton).click();
-      await page.getByTestId(CatalogTestIds.menuSwitch).click();
-    },
-  };
-}
+import { catalogPage, loginPage } from './pages';
 
 test('new user: refused password, demo sign-in, saved account after reload, forget', async ({ page }) => {
   const login = loginPage(page);
@@ -55,7 +29,7 @@ test('new user: refused password, demo sign-in, saved account after reload, forg
   // The demo account, submitted with the keyboard's done key.
   await login.password.fill(E2E.demoPassword);
   await login.password.press('Enter');
-  await expect(catalog.title).toHaveText('TV ao vivo');
+  await expect(catalog.headerTitle).toHaveText('TV ao vivo');
   await expect(login.submit).toHaveCount(0);
   await expect(page.getByText(E2E.demoPassword)).toHaveCount(0);
 
@@ -76,7 +50,7 @@ test('new user: refused password, demo sign-in, saved account after reload, forg
   await expect(login.password).toHaveValue(E2E.demoPassword);
   await expect(login.password).toHaveAttribute('type', 'password');
   await expect(login.forget).toContainText('Esquecer acesso salvo');
-  await expect(catalog.title).toHaveCount(0);
+  await expect(catalog.headerTitle).toHaveCount(0);
 
   // Forgetting resets every field, the server back to the built-in address.
   await login.server.fill('http://another.example:8080');

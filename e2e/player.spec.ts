@@ -3,64 +3,18 @@
 // format kept across a reload.
 import { expect, test, type Page } from '@playwright/test';
 
-import { TestIds } from '../src/app/testIds';
 import { CatalogTestIds } from '../src/catalog/testIds';
 import { PlayerTestIds as ids } from '../src/player/testIds';
-import { E2E } from './env';
+import { playerPage, signIn } from './pages';
 
 const NEWS = '1001';
 const HLS_FAILS = '1006';
 const BOTH_FAIL = '1007';
 const MOVIE = '2001';
 
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId(TestIds.login.server)).toHaveValue(E2E.providerUrl);
-  await page.getByTestId(TestIds.login.user).fill(E2E.demoUser);
-  await page.getByTestId(TestIds.login.password).fill(E2E.demoPassword);
-  await page.getByTestId(TestIds.login.submit).click();
-  await expect(page.getByTestId(CatalogTestIds.screen)).toBeVisible();
-}
-
-/** The player screen's elements, named once. */
-function playerPage(page: Page) {
-  const screen = page.getByTestId(ids.screen);
-  return {
-    screen,
-    video: page.locator(`[data-testid="${ids.video}"] video`),
-    status: page.getByTestId(ids.status),
-    title: page.getByTestId(ids.title),
-    error: page.getByTestId(ids.errorText),
-    retry: page.getByTestId(ids.retry),
-    switchFormat: page.getByTestId(ids.switchFormat),
-    playToggle: page.getByTestId(ids.playToggle),
-    seekForward: page.getByTestId(ids.seekForward),
-    seekBack: page.getByTestId(ids.seekBack),
-    time: page.getByTestId(ids.time),
-    settings: page.getByTestId(ids.settings),
-    back: page.getByTestId(ids.back),
-    epgCard: page.getByTestId(ids.epgCard),
-    frame: page.getByTestId(ids.videoFrame),
-    /** A tap on the picture brings the auto-hidden controls back. */
-    async showControls() {
-      const box = await screen.boundingBox();
-      if (!box) throw new Error('player screen not laid out');
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    },
-    currentTime: () => page.locator(`[data-testid="${ids.video}"] video`).evaluate((v: HTMLVideoElement) => v.currentTime),
-  };
-}
-
 async function openLive(page: Page, id: string) {
   await page.getByTestId(CatalogTestIds.open('live', id)).click();
   await expect(page.getByTestId(ids.screen)).toBeVisible();
-}
-
-async function expectPictureAdvances(page: Page) {
-  const player = playerPage(page);
-  await expect.poll(player.currentTime, { message: 'the video starts playing', timeout: 20_000 }).toBeGreaterThan(0.3);
-  const first = await player.currentTime();
-  await expect.poll(player.currentTime, { message: 'the picture keeps advancing' }).toBeGreaterThan(first + 1);
 }
 
 test('a live channel plays in HLS with its programme card, and closing the player releases the video', async ({ page }) => {
@@ -70,12 +24,12 @@ test('a live channel plays in HLS with its programme card, and closing the playe
 
   await expect(player.title).toHaveText('Canal Notícias 24h');
   await expect(player.status).toHaveText('AO VIVO · HLS');
-  await expectPictureAdvances(page);
+  await playerPage(page).expectPictureAdvances();
   await expect(player.error).toHaveCount(0);
 
   await player.showControls();
-  await expect(player.epgCard).toBeVisible();
-  await expect(player.epgCard).toContainText('AO VIVO');
+  await expect(player.epg.card).toBeVisible();
+  await expect(player.epg.card).toContainText('AO VIVO');
   await expect(page.getByTestId(ids.epgTitle)).not.toHaveText('Carregando programação…');
 
   await player.back.click();
@@ -89,7 +43,7 @@ test('a channel whose HLS address fails plays in MPEG-TS without an error', asyn
   const player = playerPage(page);
 
   await expect(player.status).toHaveText('AO VIVO · TS');
-  await expectPictureAdvances(page);
+  await playerPage(page).expectPictureAdvances();
   await expect(player.error).toHaveCount(0);
   await expect(page.locator('video')).toHaveCount(1);
 });
@@ -146,7 +100,7 @@ test('"Preencher" chosen in the picture format dialog is restored after a reload
   await signIn(page);
   await openLive(page, NEWS);
   const player = playerPage(page);
-  await expectPictureAdvances(page);
+  await playerPage(page).expectPictureAdvances();
 
   await player.showControls();
   await player.settings.click();
@@ -163,7 +117,7 @@ test('"Preencher" chosen in the picture format dialog is restored after a reload
   await page.reload();
   await signIn(page);
   await openLive(page, NEWS);
-  await expectPictureAdvances(page);
+  await playerPage(page).expectPictureAdvances();
   await expect.poll(async () => (await player.frame.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(area!.height - 1);
   await player.showControls();
   await player.settings.click();

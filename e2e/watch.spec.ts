@@ -2,66 +2,10 @@
 // an episode from its season, a movie starred in the player, and the live programme card.
 import { expect, test, type Page } from '@playwright/test';
 
-import { TestIds } from '../src/app/testIds';
 import { CatalogTestIds as catalogIds, EpisodeTestIds as episodeIds } from '../src/catalog/testIds';
 import { PlayerTestIds as ids } from '../src/player/testIds';
 import { E2E } from './env';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId(TestIds.login.server)).toHaveValue(E2E.providerUrl);
-  await page.getByTestId(TestIds.login.user).fill(E2E.demoUser);
-  await page.getByTestId(TestIds.login.password).fill(E2E.demoPassword);
-  await page.getByTestId(TestIds.login.submit).click();
-  await expect(page.getByTestId(catalogIds.screen)).toBeVisible();
-}
-
-/** The player screen's elements, named once. */
-function playerPage(page: Page) {
-  const screen = page.getByTestId(ids.screen);
-  const video = page.locator(`[data-testid="${ids.video}"] video`);
-  return {
-    screen,
-    title: page.getByTestId(ids.title),
-    status: page.getByTestId(ids.status),
-    movieTitle: page.getByTestId(ids.movieTitle),
-    movieSubtitle: page.getByTestId(ids.movieSubtitle),
-    favorite: page.getByTestId(ids.favorite),
-    prev: page.getByTestId(ids.prev),
-    next: page.getByTestId(ids.next),
-    playToggle: page.getByTestId(ids.playToggle),
-    back: page.getByTestId(ids.back),
-    closeMovie: page.getByTestId(ids.closeMovie),
-    channels: page.getByTestId(ids.channels),
-    settings: page.getByTestId(ids.settings),
-    playlist: page.getByTestId(ids.playlistSheet),
-    entry: (index: number) => page.getByTestId(ids.playlistEntry(index)),
-    /** The lines of the channel list sheet, without their icon glyphs. */
-    entryTitles: () =>
-      page
-        .locator('[data-testid^="player-playlist-entry-"]')
-        .evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, ''))),
-    epg: {
-      card: page.getByTestId(ids.epgCard),
-      title: page.getByTestId(ids.epgTitle),
-      time: page.getByTestId(ids.epgTime),
-      next: page.getByTestId(ids.epgNext),
-      progress: page.getByTestId(ids.epgProgress),
-    },
-    /** A tap on the picture brings the auto-hidden controls back. */
-    async showControls() {
-      const box = await screen.boundingBox();
-      if (!box) throw new Error('player screen not laid out');
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    },
-    currentTime: () => video.evaluate((v: HTMLVideoElement) => v.currentTime),
-    async expectPictureAdvances() {
-      await expect.poll(this.currentTime, { message: 'the video starts playing', timeout: 20_000 }).toBeGreaterThan(0.3);
-      const first = await this.currentTime();
-      await expect.poll(this.currentTime, { message: 'the picture keeps advancing' }).toBeGreaterThan(first + 1);
-    },
-  };
-}
+import { playerPage, signIn } from './pages';
 
 /** Titles of the live rows on screen, top to bottom. */
 async function shownLiveTitles(page: Page): Promise<string[]> {
