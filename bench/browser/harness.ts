@@ -1,9 +1,9 @@
 // Shared parts of the browser benchmarks: Chromium, fresh pages with the probe, signing in,
 // running variants in turns, statistics and the result table.
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { buildSync } from 'esbuild';
+import { CHROMIUM_ARGS, chromiumPath } from '../../tools/chromium';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { TestIds } from '../../src/app/testIds';
@@ -69,28 +69,10 @@ const BLANK_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>' +
   '<body style="margin:0;background:#000;width:100vw;height:100vh;overflow:hidden"></body></html>';
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
 export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
