@@ -23,6 +23,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { useAppServices } from '../app/services';
 import { BrandStyles } from '../brand/brand';
 import { Palette, withAlpha } from '../brand/palette';
+import { prewarmPlayer } from '../player/prewarm';
 import { useController, useControllerState } from '../ui/useController';
 import type { XtreamCredentials } from '../xtream/credentials';
 import type { XtreamCategory, XtreamMedia } from '../xtream/models';
@@ -76,6 +77,8 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
       openEpisodes: (repository, series) => navigation.navigate('Episodes', { repository, series }),
       openPlayer: (repository, request) =>
         new Promise<void>((resolve) => {
+          // The stream starts loading now, while the player screen is being built.
+          void prewarmPlayer(repository, request.items, request.initialIndex).then(() => {
           navigation.navigate('Player', {
             repository,
             items: request.items,
@@ -85,6 +88,7 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
           const unsubscribe = navigation.addListener('focus', () => {
             unsubscribe();
             resolve();
+          });
           });
         }),
     };

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/navigation';
 import { BrandStyles } from '../brand/brand';
 import { Palette, withAlpha } from '../brand/palette';
+import { prewarmPlayer } from '../player/prewarm';
 import { useController, useControllerState } from '../ui/useController';
 import type { XtreamEpisode } from '../xtream/models';
 import type { XtreamRepository } from '../xtream/repository';
@@ -24,13 +25,16 @@ export default function EpisodeScreen({ navigation, route }: Props) {
   const controller = useController(
     () =>
       new EpisodeController<XtreamRepository>(repository, series, {
-        openPlayer: (repo, request) =>
+        openPlayer: (repo, request) => {
+          // The stream starts loading now, while the player screen is being built.
+          prewarmPlayer(repo, request.items, request.initialIndex);
           navigation.navigate('Player', {
             repository: repo,
             items: request.items,
             initialIndex: request.initialIndex,
             startPositionMs: request.startPositionMs,
-          }),
+          });
+        },
       }),
   );
   useEffect(() => {

@@ -1,11 +1,11 @@
 // The controls over the video: top bar, live control bar and the movie and episode panel.
-import { useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Icon, IconButton, Tooltip } from 'react-native-paper';
 
 import { Palette } from '../brand/palette';
 import { INITIAL_VIDEO_STATE, type VideoPlayerController, type VideoState } from '../platform/video/types';
-import { entryTitle, PlayerController, SEEK_STEP_MS, type PlayerState } from './playerController';
+import { entryTitle, PlayerController, SEEK_STEP_MS } from './playerController';
 import { PlayerTestIds } from './testIds';
 
 type IconName = ComponentProps<typeof Icon>['source'];
@@ -13,7 +13,7 @@ type IconName = ComponentProps<typeof Icon>['source'];
 const noSubscription = () => () => undefined;
 const initialVideoState = () => INITIAL_VIDEO_STATE;
 
-/** The engine's own state (position, duration, aspect), refreshed on every change it reports. */
+/** The engine's whole state (position, duration, buffer), refreshed on every change it reports. */
 export function useVideoState(controller: VideoPlayerController | undefined): VideoState {
   const [subscribe, getState] = useMemo(
     () =>
@@ -24,6 +24,22 @@ export function useVideoState(controller: VideoPlayerController | undefined): Vi
   );
   return useSyncExternalStore(subscribe, getState, getState);
 }
+
+/**
+ * One value of the engine's state: the component renders again only when that value changes, not on
+ * every position or buffer report. `select` must give a primitive or a stable reference.
+ */
+export function useVideoValue<T>(controller: VideoPlayerController | undefined, select: (state: VideoState) => T): T {
+  const subscribe = useCallback(
+    (listener: () => void) => (controller ? controller.subscribe(listener) : () => undefined),
+    [controller],
+  );
+  const read = () => select(controller ? controller.getState() : INITIAL_VIDEO_STATE);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+export const videoInitialized = (state: VideoState) => state.initialized;
+export const videoAspectRatio = (state: VideoState) => state.aspectRatio;
 
 interface ToolButtonProps {
   icon: IconName;
@@ -36,7 +52,15 @@ interface ToolButtonProps {
 }
 
 /** An icon button with its tooltip, which also serves as its accessible name. */
-export function ToolButton({ icon, tooltip, onPress, disabled, testID, filled, size = 26 }: ToolButtonProps) {
+export const ToolButton = memo(function ToolButton({
+  icon,
+  tooltip,
+  onPress,
+  disabled,
+  testID,
+  filled,
+  size = 26,
+}: ToolButtonProps) {
   return (
     <Tooltip title={tooltip}>
       <IconButton
@@ -52,38 +76,66 @@ export function ToolButton({ icon, tooltip, onPress, disabled, testID, filled, s
       />
     </Tooltip>
   );
-}
+});
 
-export function TopBar({
-  state,
-  controller,
+export const TopBar = memo(function TopBar({
+  title,
+  live,
+  hls,
   onBack,
 }: {
-  state: PlayerState;
-  controller: PlayerController;
+  title: string;
+  live: boolean;
+  hls: boolean;
   onBack: () => void;
 }) {
-  const item = controller.items[state.index];
-  const live = item?.media?.section === 'live';
   return (
     <View style={styles.topBar} pointerEvents="box-none">
       <ToolButton icon="arrow-left" tooltip="Voltar" onPress={onBack} testID={PlayerTestIds.back} />
       <Text testID={PlayerTestIds.title} style={styles.topTitle} numberOfLines={1}>
-        {entryTitle(item)}
+        {title}
       </Text>
       {live ? (
         <View style={styles.badge}>
           <Text testID={PlayerTestIds.status} style={styles.badgeText}>
-            {state.hls ? 'AO VIVO · HLS' : 'AO VIVO · TS'}
+            {hls ? 'AO VIVO · HLS' : 'AO VIVO · TS'}
           </Text>
         </View>
       ) : null}
     </View>
   );
+});
+
+/** Stable handlers for the buttons, so they do not render again with every change of the screen. */
+function usePlayerActions(controller: PlayerController) {
+  return useMemo(
+    () => ({
+      previous: () => controller._previous(),
+      next: () => controller._next(),
+      toggle: () => void controller._toggle(),
+      playlist: () => controller._showPlaylist(),
+      settings: () => controller._showPlayerSettings(),
+      hideControls: () => controller._hideControls(),
+      seekBack: () => controller._seek(-SEEK_STEP_MS),
+      seekForward: () => controller._seek(SEEK_STEP_MS),
+      seekTo: (positionMs: number) => controller._seekTo(positionMs),
+      favorite: () => void controller._toggleCurrentFavorite(),
+    }),
+    [controller],
+  );
 }
 
-export function LiveControlBar({ state, controller }: { state: PlayerState; controller: PlayerController }) {
-  const video = useVideoState(state.controller);
+export const LiveControlBar = memo(function LiveControlBar({
+  controller,
+  video,
+  playing,
+}: {
+  controller: PlayerController;
+  video: VideoPlayerController | undefined;
+  playing: boolean;
+}) {
+  const initialized = useVideoValue(video, videoInitialized);
+  const actions = usePlayerActions(controller);
   const several = controller.items.length >= 2;
   return (
     <View style={styles.liveBar}>
@@ -91,46 +143,46 @@ export function LiveControlBar({ state, controller }: { state: PlayerState; cont
         icon="skip-previous"
         tooltip="Canal anterior"
         disabled={!several}
-        onPress={() => controller._previous()}
+        onPress={actions.previous}
         testID={PlayerTestIds.prev}
       />
       <ToolButton
-        icon={state.playing ? 'pause' : 'play'}
-        tooltip={state.playing ? 'Pausar' : 'Reproduzir'}
+        icon={playing ? 'pause' : 'play'}
+        tooltip={playing ? 'Pausar' : 'Reproduzir'}
         filled
         size={34}
-        disabled={!video.initialized}
-        onPress={() => void controller._toggle()}
+        disabled={!initialized}
+        onPress={actions.toggle}
         testID={PlayerTestIds.playToggle}
       />
       <ToolButton
         icon="skip-next"
         tooltip="Próximo canal"
         disabled={!several}
-        onPress={() => controller._next()}
+        onPress={actions.next}
         testID={PlayerTestIds.next}
       />
       <ToolButton
         icon="format-list-bulleted"
         tooltip="Lista de canais"
-        onPress={() => controller._showPlaylist()}
+        onPress={actions.playlist}
         testID={PlayerTestIds.channels}
       />
       <ToolButton
         icon="cog"
         tooltip="Configurações do player"
-        onPress={() => controller._showPlayerSettings()}
+        onPress={actions.settings}
         testID={PlayerTestIds.settings}
       />
       <ToolButton
         icon="fullscreen"
         tooltip="Exibir apenas o vídeo"
-        onPress={() => controller._hideControls()}
+        onPress={actions.hideControls}
         testID={PlayerTestIds.videoOnly}
       />
     </View>
   );
-}
+});
 
 function MovieMainButton({
   icon,
@@ -196,7 +248,9 @@ function MovieSmallButton({
 }
 
 /** The time text and the seekable bar showing the played and the buffered parts. */
-function MovieProgress({ video, onSeek }: { video: VideoState; onSeek: (positionMs: number) => void }) {
+function MovieProgress({ controller, onSeek }: { controller: VideoPlayerController; onSeek: (positionMs: number) => void }) {
+  // The only part of the panel that follows every position and buffer report.
+  const video = useVideoState(controller);
   const [width, setWidth] = useState(0);
   const [drag, setDrag] = useState<number | null>(null);
   const duration = video.durationMs;
@@ -239,17 +293,23 @@ function MovieProgress({ video, onSeek }: { video: VideoState; onSeek: (position
   );
 }
 
-export function MovieControls({
-  state,
+export const MovieControls = memo(function MovieControls({
   controller,
+  video,
+  index,
+  playing,
+  currentFavorite,
   onBack,
 }: {
-  state: PlayerState;
   controller: PlayerController;
+  video: VideoPlayerController;
+  index: number;
+  playing: boolean;
+  currentFavorite: boolean;
   onBack: () => void;
 }) {
-  const video = useVideoState(state.controller);
-  const item = controller.items[state.index];
+  const actions = usePlayerActions(controller);
+  const item = controller.items[index];
   const several = controller.items.length >= 2;
   const subtitle = item?.episode ? item.seriesName : 'FILME';
   return (
@@ -264,20 +324,20 @@ export function MovieControls({
         <MovieMainButton
           icon="skip-previous"
           label="Anterior"
-          onPress={several ? () => controller._previous() : undefined}
+          onPress={several ? actions.previous : undefined}
           testID={PlayerTestIds.prev}
         />
         <MovieMainButton
-          icon={state.playing ? 'pause' : 'play'}
-          label={state.playing ? 'Pausar' : 'Play'}
+          icon={playing ? 'pause' : 'play'}
+          label={playing ? 'Pausar' : 'Play'}
           prominent
-          onPress={() => void controller._toggle()}
+          onPress={actions.toggle}
           testID={PlayerTestIds.playToggle}
         />
         <MovieMainButton
           icon="skip-next"
           label="Próximo"
-          onPress={several ? () => controller._next() : undefined}
+          onPress={several ? actions.next : undefined}
           testID={PlayerTestIds.next}
         />
       </View>
@@ -285,34 +345,34 @@ export function MovieControls({
         <ToolButton
           icon="rewind-10"
           tooltip="Voltar 10 segundos"
-          onPress={() => controller._seek(-SEEK_STEP_MS)}
+          onPress={actions.seekBack}
           testID={PlayerTestIds.seekBack}
         />
-        <MovieProgress video={video} onSeek={(positionMs) => controller._seekTo(positionMs)} />
+        <MovieProgress controller={video} onSeek={actions.seekTo} />
         <ToolButton
           icon="fast-forward-10"
           tooltip="Avançar 10 segundos"
-          onPress={() => controller._seek(SEEK_STEP_MS)}
+          onPress={actions.seekForward}
           testID={PlayerTestIds.seekForward}
         />
       </View>
       <View style={styles.smallRow}>
         {item?.media ? (
           <MovieSmallButton
-            icon={state.currentFavorite ? 'star' : 'star-outline'}
-            label={state.currentFavorite ? 'Salvo' : 'Favoritar'}
-            active={state.currentFavorite}
-            onPress={() => void controller._toggleCurrentFavorite()}
+            icon={currentFavorite ? 'star' : 'star-outline'}
+            label={currentFavorite ? 'Salvo' : 'Favoritar'}
+            active={currentFavorite}
+            onPress={actions.favorite}
             testID={PlayerTestIds.favorite}
           />
         ) : null}
-        <MovieSmallButton icon="fullscreen" label="Só vídeo" onPress={() => controller._hideControls()} testID={PlayerTestIds.videoOnly} />
-        <MovieSmallButton icon="aspect-ratio" label="Imagem" onPress={() => controller._showPlayerSettings()} testID={PlayerTestIds.settings} />
+        <MovieSmallButton icon="fullscreen" label="Só vídeo" onPress={actions.hideControls} testID={PlayerTestIds.videoOnly} />
+        <MovieSmallButton icon="aspect-ratio" label="Imagem" onPress={actions.settings} testID={PlayerTestIds.settings} />
         <MovieSmallButton icon="arrow-left" label="Voltar" onPress={onBack} testID={PlayerTestIds.closeMovie} />
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   topBar: {

@@ -1,11 +1,11 @@
 // The player route: wires the route's play list and the app's services into a PlayerController and
 // shows it full screen. Going back simply closes the screen; the controller releases what it owns.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import type { RootStackParamList } from '../app/navigation';
 import { useAppServices } from '../app/services';
-import { createVideoController } from '../platform/video/videoController';
+import { videoPrewarm } from '../platform/video/prewarm';
 import { useController } from '../ui/useController';
 import { PlayerController } from './playerController';
 import { PlayerView } from './PlayerView';
@@ -23,7 +23,8 @@ export default function PlayerScreen({ route, navigation }: Props) {
         items,
         initialIndex,
         startPositionMs,
-        createVideo: createVideoController,
+        // Adopts the engine the opener started at the tap, if it is for this first open.
+        createVideo: videoPrewarm.factory,
         favorites: services.createSettings(),
         preferences: services.preferences,
         systemUi: services.systemUi,
@@ -35,9 +36,9 @@ export default function PlayerScreen({ route, navigation }: Props) {
     controller.start();
   }, [controller]);
 
-  const onBack = () => {
+  const onBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
-  };
+  }, [navigation]);
 
   return <PlayerView controller={controller} onBack={onBack} />;
 }

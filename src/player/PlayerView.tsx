@@ -1,16 +1,17 @@
 // Everything the player screen shows, drawn from the controller's state: the video, the spinner and
 // error panel, the scrim and controls, the programme card, the sheets and the snack-bar message.
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { MobileControlsScrim } from '../brand/MobileControlsScrim';
 import { Palette } from '../brand/palette';
+import type { VideoPlayerController } from '../platform/video/types';
 import { VideoSurface } from '../platform/video/VideoSurface';
 import { useControllerState } from '../ui/useController';
 import { EpgProgramCard } from './EpgProgramCard';
 import { MobileVideoViewport } from './MobileVideoViewport';
-import { LiveControlBar, MovieControls, TopBar, useVideoState } from './PlayerControls';
+import { LiveControlBar, MovieControls, TopBar, useVideoValue, videoAspectRatio, videoInitialized } from './PlayerControls';
 import { entryTitle, isLiveEntry, type PlayerController } from './playerController';
 import { PlaylistSheet, SettingsSheet, VideoSizeDialog } from './PlayerSheets';
 import { PlayerTestIds } from './testIds';
@@ -20,12 +21,37 @@ interface Props {
   onBack: () => void;
 }
 
+const Scrim = memo(MobileControlsScrim);
+const ProgramCard = memo(EpgProgramCard);
+
+/** The picture: follows the engine's aspect ratio without rendering the rest of the screen again. */
+const PlayerPicture = memo(function PlayerPicture({
+  video,
+  ready,
+  zoom,
+}: {
+  video: VideoPlayerController;
+  ready: boolean;
+  zoom: number;
+}) {
+  const aspectRatio = useVideoValue(video, videoAspectRatio);
+  return (
+    // Mounted from the start of the open (browsers load the element in the page), shown once ready.
+    <View style={[StyleSheet.absoluteFill, !ready && styles.invisible]} pointerEvents="none">
+      <MobileVideoViewport aspectRatio={aspectRatio} zoom={zoom}>
+        <VideoSurface controller={video} style={styles.fill} testID={PlayerTestIds.video} />
+      </MobileVideoViewport>
+    </View>
+  );
+});
+
 export function PlayerView({ controller, onBack }: Props) {
   const state = useControllerState(controller);
-  const video = useVideoState(state.controller);
+  // The screen follows the controller's state; of the engine's own reports only "ready" matters here.
+  const initialized = useVideoValue(state.controller, videoInitialized);
   const item = controller.items[state.index];
   const live = isLiveEntry(item);
-  const ready = !!state.controller && video.initialized;
+  const ready = !!state.controller && initialized;
 
   // The system back closes an open sheet before it closes the screen.
   useEffect(() => {
@@ -43,13 +69,22 @@ export function PlayerView({ controller, onBack }: Props) {
       bottom = (
         <>
           {state.showGuide ? (
-            <EpgProgramCard schedule={state.epg} loading={state.epgLoading} channel={entryTitle(item)} now={state.now} />
+            <ProgramCard schedule={state.epg} loading={state.epgLoading} channel={entryTitle(item)} now={state.now} />
           ) : null}
-          <LiveControlBar state={state} controller={controller} />
+          <LiveControlBar controller={controller} video={state.controller} playing={state.playing} />
         </>
       );
-    } else if (ready) {
-      bottom = <MovieControls state={state} controller={controller} onBack={onBack} />;
+    } else if (ready && state.controller) {
+      bottom = (
+        <MovieControls
+          controller={controller}
+          video={state.controller}
+          index={state.index}
+          playing={state.playing}
+          currentFavorite={state.currentFavorite}
+          onBack={onBack}
+        />
+      );
     }
   }
 
@@ -61,14 +96,7 @@ export function PlayerView({ controller, onBack }: Props) {
         accessible={false}
         focusable={false}
       >
-        {state.controller ? (
-          // Mounted from the start of the open (browsers load the element in the page), shown once ready.
-          <View style={[StyleSheet.absoluteFill, !ready && styles.invisible]} pointerEvents="none">
-            <MobileVideoViewport aspectRatio={video.aspectRatio} zoom={state.zoom}>
-              <VideoSurface controller={state.controller} style={styles.fill} testID={PlayerTestIds.video} />
-            </MobileVideoViewport>
-          </View>
-        ) : null}
+        {state.controller ? <PlayerPicture video={state.controller} ready={ready} zoom={state.zoom} /> : null}
       </Pressable>
 
       {(state.opening || state.buffering) && !state.error ? (
@@ -98,8 +126,8 @@ export function PlayerView({ controller, onBack }: Props) {
         </View>
       ) : null}
 
-      {state.controlsVisible ? <MobileControlsScrim /> : null}
-      {state.controlsVisible ? <TopBar state={state} controller={controller} onBack={onBack} /> : null}
+      {state.controlsVisible ? <Scrim /> : null}
+      {state.controlsVisible ? <TopBar title={entryTitle(item)} live={live} hls={state.hls} onBack={onBack} /> : null}
       {bottom ? (
         <View style={styles.bottomDock} pointerEvents="box-none">
           <View style={styles.bottomPanel}>{bottom}</View>

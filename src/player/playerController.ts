@@ -4,7 +4,13 @@
 // Plain TypeScript: the repository, video engine, stores and system services come in through the
 // constructor; timers are the global ones so tests can drive them with fake timers.
 import type { AppLifecycle, PreferencesStore, SystemUi } from '../platform/types';
-import { videoKindForUrl, type VideoControllerFactory, type VideoPlayerController } from '../platform/video/types';
+import {
+  videoKindForUrl,
+  type VideoControllerFactory,
+  type VideoKind,
+  type VideoOpenOptions,
+  type VideoPlayerController,
+} from '../platform/video/types';
 import { favoriteKey, SavedFavorite } from '../storage/savedFavorite';
 import { StateStore } from '../ui/store';
 import { EpgSchedule } from '../xtream/epg';
@@ -99,6 +105,21 @@ export function isLiveEntry(item: PlayableItem | undefined): boolean {
   return !!item?.media && item.media.section === 'live';
 }
 
+/** The entry a new screen opens first: `initialIndex` kept within the play list. */
+export function initialEntryIndex(items: readonly PlayableItem[], initialIndex: number): number {
+  return Math.min(Math.max(0, Math.trunc(initialIndex) || 0), Math.max(0, items.length - 1));
+}
+
+/** What an open asks the video engine for; `hls` chooses the form of a live channel. */
+export function openRequest(
+  item: PlayableItem,
+  repository: PlaybackAddressSource,
+  hls: boolean,
+): { url: string; kind: VideoKind; options: VideoOpenOptions } {
+  const url = PlayableItem.url(item, repository, hls);
+  return { url, kind: videoKindForUrl(url), options: { live: isLiveEntry(item) } };
+}
+
 export function entryTitle(item: PlayableItem | undefined): string {
   if (!item) return PLAYER_TEXT.untitled;
   return PlayableItem.title(item) || PLAYER_TEXT.untitled;
@@ -132,7 +153,7 @@ export class PlayerController extends StateStore<PlayerState> {
   private _disposed = false;
 
   constructor(options: PlayerControllerOptions) {
-    const index = Math.min(Math.max(0, Math.trunc(options.initialIndex) || 0), Math.max(0, options.items.length - 1));
+    const index = initialEntryIndex(options.items, options.initialIndex);
     super({
       index,
       controller: undefined,
@@ -239,8 +260,8 @@ export class PlayerController extends StateStore<PlayerState> {
     const live = isLiveEntry(item);
     let created: VideoPlayerController | undefined;
     try {
-      const url = PlayableItem.url(item, this.repository, hls);
-      const controller = this.createVideo(url, videoKindForUrl(url), { live });
+      const request = openRequest(item, this.repository, hls);
+      const controller = this.createVideo(request.url, request.kind, request.options);
       created = controller;
       this._controller = controller;
       controller.subscribe(() => this._onVideoChange(d, controller));

@@ -8,6 +8,7 @@ import { decodeBodyText, isLatin1ContentType } from './bodyText';
 import type { XtreamCredentials } from './credentials';
 import { EpgSchedule } from './epg';
 import { XtreamException } from './errors';
+import { isPackedMedia, unpackMedia } from './mediaTransfer';
 import type { XtreamCategory, XtreamEpisode, XtreamMedia, XtreamSection } from './models';
 import {
   reduceBody,
@@ -126,7 +127,9 @@ export class XtreamRepository {
     reducer: R,
     options: RequestOptions = {},
   ): Promise<XtreamReducerOutputs[R]> {
-    const { body, contentType } = await this._fetchBody(this._apiUri(action, params), options.timeoutMs ?? this._timeoutMs);
+    // A list can be long: the worker starts while the request is in flight, not after it.
+    if (isMediaReducer(reducer)) this._warmUpWorker();
+    const { body, contentType } = await this._fetchBody(this._apiUri(action, params), options.timeoutMs ?? this._timeoutMs, reducer);
     const result = await this._decode(body, contentType, reducer, options);
     // Disposed while the answer was being decoded: the request is cut like one still in transfer.
     if (this.disposed) throw XtreamException.of('network');
@@ -134,7 +137,7 @@ export class XtreamRepository {
     return result.value as XtreamReducerOutputs[R];
   }
 
-  private async _fetchBody(uri: URL, timeoutMs: number): Promise<{ body: BodyParts; contentType: string }> {
+  private async _fetchBody(uri: URL, timeoutMs: number, reducer: XtreamReducer): Promise<{ body: BodyParts; contentType: string }> {
     if (this.disposed) throw XtreamException.of('network');
     const controller = new AbortController();
     const abort = () => controller.abort();
@@ -156,12 +159,23 @@ export class XtreamRepository {
         throw XtreamException.httpStatus(response.status);
       }
       const contentType = response.headers.get('content-type') ?? '';
-      const body = await readCappedBody(response, controller);
+      const body = await readCappedBody(response, controller, {
+        warmAt: INLINE_DECODE_CHARS,
+        warmUp: () => this._warmUpWorker(),
+        // Past this the text is certainly long (UTF-8 takes at most 3 bytes per UTF-16 unit), so
+        // it is decoded on the worker: it goes there as it arrives and is decoded on the way.
+        streamAt: isLatin1ContentType(contentType) ? INLINE_DECODE_CHARS : INLINE_DECODE_CHARS * 3,
+        openStream: () => new WorkerBodySink(this._worker, reducer, contentType),
+      });
       return { body, contentType };
     } finally {
       clearTimeout(timer);
       this._lifetime.signal.removeEventListener('abort', abort);
     }
+  }
+
+  private _warmUpWorker(): void {
+    if (!this.disposed) this._worker.warmUp?.();
   }
 
   private async _decode(
@@ -171,7 +185,9 @@ export class XtreamRepository {
     { retainAs, retainOnly }: RequestOptions,
   ): Promise<Reduced<unknown>> {
     let inline: Reduced<unknown> | null = null;
-    if (body.length <= INLINE_DECODE_CHARS) {
+    if (body.sink) {
+      // Already handed to the worker while it arrived.
+    } else if (body.length <= INLINE_DECODE_CHARS) {
       inline = reduceBody(reducer, joinParts(body), contentType);
     } else if (!isLatin1ContentType(contentType) && body.length <= INLINE_DECODE_CHARS * 3) {
       // UTF-8 needs at most 3 bytes per UTF-16 unit: only in this band can the text still be short.
@@ -188,13 +204,16 @@ export class XtreamRepository {
       // again on this thread.
       const buffers = body.parts.map((part) => (part.byteOffset === 0 ? part.buffer : part.slice().buffer) as ArrayBuffer);
       const input = {
-        body: buffers,
+        ...(body.sink ? { stream: body.sink.key } : { body: buffers }),
         length: body.length,
         contentType,
         reducer,
+        // Records come back packed: far cheaper for this thread than receiving them one by one.
+        pack: true,
         ...(retainAs !== undefined ? { retainAs, retainOnly: retainOnly === true } : {}),
       };
-      return await this._worker.run('xtream.decode', input, buffers);
+      const result = await this._worker.run('xtream.decode', input, buffers);
+      return result.ok && isPackedMedia(result.value) ? { ok: true, value: unpackMedia(result.value) } : result;
     } catch {
       // The worker itself failed (stopped, out of memory): not the provider's answer.
       throw XtreamException.of('network');
@@ -299,10 +318,53 @@ function mediaReducer(section: XtreamSection): 'media:live' | 'media:movies' | '
   return `media:${section}`;
 }
 
+function isMediaReducer(reducer: XtreamReducer): boolean {
+  return reducer === 'media:live' || reducer === 'media:movies' || reducer === 'media:series';
+}
+
 /** A body as read: its bytes in order across `parts`, each on a buffer of its own. */
 interface BodyParts {
   readonly parts: readonly Uint8Array[];
   readonly length: number;
+  /** Set when the bytes went to the worker as they arrived instead (`parts` is then empty). */
+  readonly sink?: WorkerBodySink;
+}
+
+/** How long a body must be to start the worker, and to be handed to it while still arriving. */
+interface BodyPlan {
+  readonly warmAt: number;
+  warmUp(): void;
+  readonly streamAt: number;
+  openStream(): WorkerBodySink;
+}
+
+/** Parts of a body handed over while it is read; each part's buffer is moved, not copied. */
+const STREAM_PART_BYTES = 256 * 1024;
+
+let bodyStreamCount = 0;
+
+/** The worker side of a body that is still arriving ('xtream.append', then 'xtream.decode'). */
+class WorkerBodySink {
+  readonly key = `xtream.body#${++bodyStreamCount}`;
+
+  constructor(
+    private readonly worker: BackgroundWorker,
+    private readonly reducer: XtreamReducer,
+    private readonly contentType: string,
+  ) {}
+
+  send(part: Uint8Array): void {
+    const whole = part.byteOffset === 0 && part.byteLength === part.buffer.byteLength;
+    const buffer = (whole ? part.buffer : part.slice().buffer) as ArrayBuffer;
+    const input = { stream: this.key, part: buffer, reducer: this.reducer, contentType: this.contentType };
+    // A part that does not arrive makes the final decode fail, which reports it.
+    this.worker.run('xtream.append', input, [buffer]).catch(() => undefined);
+  }
+
+  /** Frees what the worker holds of a body that will never be decoded. */
+  discard(): void {
+    this.worker.run('state.delete', { key: this.key }).catch(() => undefined);
+  }
 }
 
 /** Largest buffer a body without a declared length is read into; more bytes go to the next one. */
@@ -324,7 +386,7 @@ function joinParts({ parts, length }: BodyParts): Uint8Array {
  * a declared length the bytes go into a list of growing buffers rather than one buffer grown by
  * copying: copying tens of MiB at once would stall this thread.
  */
-async function readCappedBody(response: Response, controller: AbortController): Promise<BodyParts> {
+async function readCappedBody(response: Response, controller: AbortController, plan: BodyPlan): Promise<BodyParts> {
   const body = response.body;
   if (!body) {
     // No stream to read from (some clients): the cap can only be checked afterwards.
@@ -338,44 +400,69 @@ async function readCappedBody(response: Response, controller: AbortController): 
     return { parts: [new Uint8Array(whole)], length: whole.byteLength };
   }
   const reader = body.getReader();
+  let sink: WorkerBodySink | undefined;
   const refuse = (): never => {
     reader.cancel().catch(() => undefined);
     controller.abort();
     throw XtreamException.of('tooLarge');
   };
-  // The declared length sizes the buffer once; it is trusted only for an unencoded body.
-  const declared = response.headers.get('content-encoding') ? null : parseLength(response.headers.get('content-length'));
-  if (declared !== null && declared > MAX_BODY_BYTES) refuse();
-  let part = new Uint8Array(declared ?? 64 * 1024);
-  let used = 0;
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    let chunk: ReadableStreamReadResult<Uint8Array>;
-    try {
-      chunk = await reader.read();
-    } catch {
-      throw XtreamException.of('network');
-    }
-    if (chunk.done) break;
-    const bytes = chunk.value;
-    if (length + bytes.length > MAX_BODY_BYTES) refuse();
-    let offset = 0;
-    while (offset < bytes.length) {
-      if (used === part.length) {
-        if (used > 0) parts.push(part);
-        part = new Uint8Array(Math.min(BODY_PART_MAX, Math.max(part.length * 2, 64 * 1024)));
-        used = 0;
+  try {
+    // The declared length sizes the buffer once; it is trusted only for an unencoded body.
+    const declared = response.headers.get('content-encoding') ? null : parseLength(response.headers.get('content-length'));
+    if (declared !== null && declared > MAX_BODY_BYTES) refuse();
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    let warm = false;
+    // From the moment the body is known to be long, its parts go to the worker as they fill.
+    const grow = (size: number) => {
+      if (!warm && size > plan.warmAt) {
+        warm = true;
+        plan.warmUp();
       }
-      const n = Math.min(part.length - used, bytes.length - offset);
-      part.set(bytes.subarray(offset, offset + n), used);
-      used += n;
-      offset += n;
+      if (!sink && size > plan.streamAt) {
+        sink = plan.openStream();
+        for (const done of parts.splice(0)) sink.send(done);
+      }
+    };
+    if (declared !== null) grow(declared);
+    let part = new Uint8Array(sink ? STREAM_PART_BYTES : (declared ?? 64 * 1024));
+    let used = 0;
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch {
+        throw XtreamException.of('network');
+      }
+      if (chunk.done) break;
+      const bytes = chunk.value;
+      if (length + bytes.length > MAX_BODY_BYTES) refuse();
+      let offset = 0;
+      while (offset < bytes.length) {
+        if (used === part.length) {
+          if (sink) sink.send(part);
+          else if (used > 0) parts.push(part);
+          part = new Uint8Array(sink ? STREAM_PART_BYTES : Math.min(BODY_PART_MAX, Math.max(part.length * 2, 64 * 1024)));
+          used = 0;
+        }
+        const n = Math.min(part.length - used, bytes.length - offset);
+        part.set(bytes.subarray(offset, offset + n), used);
+        used += n;
+        offset += n;
+      }
+      length += bytes.length;
+      grow(length);
     }
-    length += bytes.length;
+    if (sink) {
+      if (used > 0) sink.send(part.subarray(0, used));
+      return { parts: [], length, sink };
+    }
+    parts.push(part.subarray(0, used));
+    return { parts, length };
+  } catch (error) {
+    sink?.discard();
+    throw error;
   }
-  parts.push(part.subarray(0, used));
-  return { parts, length };
 }
 
 function parseLength(header: string | null): number | null {

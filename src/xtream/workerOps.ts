@@ -1,12 +1,17 @@
 // Background-worker operations of the provider client: decoding and reducing long answers where
 // they are received, so only the small records travel back to the calling thread.
 import type { WorkerState } from '../platform/worker/types';
+import { appendToBodyStream, finishBodyStream, openBodyStream, type BodyStream } from './bodyStream';
+import { packMedia, type PackedMedia } from './mediaTransfer';
+import type { XtreamMedia, XtreamSection } from './models';
 import { reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
 
 export interface XtreamDecodeInput {
   /** The raw body, whole or in parts to be joined in order; transfer it instead of copying it. */
-  body: ArrayBuffer | readonly ArrayBuffer[];
-  /** Bytes of `body` in use (the last buffer may be larger); all of it when absent. */
+  body?: ArrayBuffer | readonly ArrayBuffer[];
+  /** Instead of `body`: the key under which its parts were handed over with 'xtream.append'. */
+  stream?: string;
+  /** Bytes of `body` in use (the last buffer may be larger), all of it when absent; with `stream`, the total. */
   length?: number;
   contentType: string;
   reducer: XtreamReducer;
@@ -14,9 +19,29 @@ export interface XtreamDecodeInput {
   retainAs?: string;
   /** With `retainAs`: hand back only the number of records, which stay in the worker. */
   retainOnly?: boolean;
+  /** Hand a media list back as `PackedMedia` (see ./mediaTransfer), for the caller to unpack. */
+  pack?: boolean;
 }
 
-export type XtreamDecodeOutput = Reduced<XtreamReducerOutputs[XtreamReducer] | number>;
+export type XtreamDecodeOutput = Reduced<XtreamReducerOutputs[XtreamReducer] | number | PackedMedia>;
+
+export interface XtreamAppendInput {
+  /** Names the body; the first part opens it. */
+  stream: string;
+  /** The next bytes of the body, in order; transfer the buffer instead of copying it. */
+  part: ArrayBuffer;
+  reducer: XtreamReducer;
+  contentType: string;
+}
+
+/** The section of a media reducer, or null for the other reducers. */
+function mediaSection(reducer: XtreamReducer): XtreamSection | null {
+  'worklet';
+  if (reducer === 'media:live') return 'live';
+  if (reducer === 'media:movies') return 'movies';
+  if (reducer === 'media:series') return 'series';
+  return null;
+}
 
 /** The body's bytes as one array, joining its parts here rather than on the sending thread. */
 function bodyBytes(body: ArrayBuffer | readonly ArrayBuffer[], length: number | undefined): Uint8Array {
@@ -38,12 +63,37 @@ function bodyBytes(body: ArrayBuffer | readonly ArrayBuffer[], length: number | 
 }
 
 export const xtreamWorkerOps = {
+  /** Takes the next part of a body that is still arriving, and decodes as much of it as it can. */
+  'xtream.append': (input: XtreamAppendInput, state: WorkerState): null => {
+    'worklet';
+    let stream = state.get(input.stream) as BodyStream | undefined;
+    if (stream === undefined) {
+      stream = openBodyStream(input.reducer, input.contentType);
+      state.set(input.stream, stream);
+    }
+    appendToBodyStream(stream, new Uint8Array(input.part));
+    return null;
+  },
   'xtream.decode': (input: XtreamDecodeInput, state: WorkerState): XtreamDecodeOutput => {
     'worklet';
-    const result = reduceBody(input.reducer, bodyBytes(input.body, input.length), input.contentType);
-    if (!result.ok || input.retainAs === undefined) return result;
-    state.set(input.retainAs, result.value);
-    if (!input.retainOnly) return result;
-    return { ok: true, value: Array.isArray(result.value) ? result.value.length : 0 };
+    let result: XtreamDecodeOutput;
+    if (input.stream !== undefined) {
+      const stream = state.get(input.stream) as BodyStream | undefined;
+      state.delete(input.stream);
+      // A part lost on the way (the worker restarted in between) must not pass for a short answer.
+      if (stream === undefined || stream.bytes !== input.length) throw new Error('The body did not reach the worker whole');
+      result = finishBodyStream(stream);
+    } else {
+      if (input.body === undefined) throw new Error('No body to decode');
+      result = reduceBody(input.reducer, bodyBytes(input.body, input.length), input.contentType);
+    }
+    if (!result.ok) return result;
+    if (input.retainAs !== undefined) {
+      state.set(input.retainAs, result.value);
+      if (input.retainOnly) return { ok: true, value: Array.isArray(result.value) ? result.value.length : 0 };
+    }
+    const section = input.pack ? mediaSection(input.reducer) : null;
+    if (section === null) return result;
+    return { ok: true, value: packMedia(section, result.value as XtreamMedia[]) };
   },
 };

@@ -35,6 +35,7 @@ function matches(matcher: UrlMatcher, url: string): boolean {
 export class ScriptedVideoController implements VideoPlayerController {
   private readonly store = new VideoStateStore();
   private pendingOpen?: { resolve: () => void; reject: (error: Error) => void };
+  private opening?: Promise<void>;
   private pendingPlay?: { resolve: () => void; reject: (error: Error) => void };
   private openTimer?: ReturnType<typeof setTimeout>;
   private _disposed = false;
@@ -62,13 +63,14 @@ export class ScriptedVideoController implements VideoPlayerController {
   initialize(): Promise<void> {
     this.calls.push('initialize');
     if (this._disposed) return Promise.reject(new Error('disposed'));
-    return new Promise<void>((resolve, reject) => {
+    this.opening ??= new Promise<void>((resolve, reject) => {
       this.pendingOpen = { resolve, reject };
       if (this.outcome.manual) return;
       const settle = () => (this.outcome.fails ? this.failOpen() : this.completeOpen());
       if (this.outcome.readyAfterMs === undefined) void Promise.resolve().then(settle);
       else this.openTimer = setTimeout(settle, this.outcome.readyAfterMs);
     });
+    return this.opening;
   }
 
   /** Finishes a pending open successfully. */

@@ -33,7 +33,11 @@ export const INITIAL_VIDEO_STATE: VideoState = {
 export interface VideoPlayerController {
   readonly url: string;
   readonly kind: VideoKind;
-  /** Opens the stream; rejects when it cannot be opened (engine error, media error or time limit). */
+  /**
+   * Opens the stream; rejects when it cannot be opened (engine error, media error or time limit).
+   * There is one open per controller: a later call returns the same promise, so whoever receives an
+   * engine that was started early simply waits for the open already under way.
+   */
   initialize(): Promise<void>;
   /** Resolves once playback has started; rejects when it cannot start. */
   play(): Promise<void>;

@@ -19,6 +19,7 @@ export class NativeVideoController implements VideoPlayerController {
   private _player?: VideoPlayer;
   private readonly detach: (() => void)[] = [];
   private pendingOpen?: { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> };
+  private opening?: Promise<void>;
   private _disposed = false;
 
   constructor(
@@ -46,7 +47,11 @@ export class NativeVideoController implements VideoPlayerController {
 
   initialize(): Promise<void> {
     if (this._disposed) return Promise.reject(new Error('disposed'));
-    if (this._player) return Promise.reject(new Error('already opened'));
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private open(): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => this.fail('time limit reached'), OPEN_TIME_LIMIT_MS);
       this.pendingOpen = { resolve, reject, timer };

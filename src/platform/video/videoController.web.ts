@@ -19,6 +19,11 @@ const OPEN_TIME_LIMIT_MS = 20_000;
 const SEEK_TIME_LIMIT_MS = 8_000;
 
 const HLS_MIME = 'application/vnd.apple.mpegurl';
+/**
+ * Answers that say the play list does not exist at that address. Answers that can depend on the
+ * request (sign-in, cookies, too many connections, overload) are left to the element to judge.
+ */
+const PLAYLIST_MISSING = new Set([404, 405, 410, 501]);
 
 // Engine log lines can carry stream addresses, and those carry the account's password.
 mpegts.LoggingControl.applyConfig({
@@ -36,6 +41,7 @@ export class WebVideoController implements VideoPlayerController {
   private hls?: HlsPlayer;
   private tsPlayer?: ReturnType<typeof mpegts.createPlayer>;
   private pendingOpen?: { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> };
+  private opening?: Promise<void>;
   private readonly detach: (() => void)[] = [];
   private _disposed = false;
 
@@ -84,8 +90,7 @@ export class WebVideoController implements VideoPlayerController {
 
   initialize(): Promise<void> {
     if (this._disposed) return Promise.reject(new Error('disposed'));
-    if (this.pendingOpen || this.store.get().initialized) return Promise.reject(new Error('already opened'));
-    return new Promise<void>((resolve, reject) => {
+    this.opening ??= new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => this.fail('time limit reached'), OPEN_TIME_LIMIT_MS);
       this.pendingOpen = { resolve, reject, timer };
       try {
@@ -94,6 +99,7 @@ export class WebVideoController implements VideoPlayerController {
         this.fail(error instanceof Error ? error.message : String(error));
       }
     });
+    return this.opening;
   }
 
   play(): Promise<void> {
@@ -185,6 +191,7 @@ export class WebVideoController implements VideoPlayerController {
     if (this.kind === 'hls') {
       if (video.canPlayType(HLS_MIME)) {
         video.src = this.url;
+        this.probePlaylist();
       } else if (mediaSourceAvailable()) {
         const hls = new HlsPlayer({ lowLatencyMode: false, backBufferLength: 30 });
         hls.on(HlsEvents.ERROR, (_event, data: ErrorData) => {
@@ -212,6 +219,25 @@ export class WebVideoController implements VideoPlayerController {
       return;
     }
     video.src = this.url;
+  }
+
+  /**
+   * The browser's own HLS player takes a while to report a play list that is not there. Asking for
+   * it alongside tells at once, so the player can move on to the other format; the stream itself is
+   * never held up by this, and a request that cannot be made (no CORS, offline) says nothing.
+   */
+  private probePlaylist(): void {
+    if (typeof fetch !== 'function' || typeof AbortController !== 'function') return;
+    const abort = new AbortController();
+    this.detach.push(() => abort.abort());
+    fetch(this.url, { signal: abort.signal, cache: 'no-store', credentials: 'omit' }).then(
+      (response) => {
+        // Only the status matters: the element loads the play list itself.
+        abort.abort();
+        if (PLAYLIST_MISSING.has(response.status) && this.pendingOpen) this.fail(`HLS: HTTP ${response.status}`);
+      },
+      () => undefined,
+    );
   }
 
   private onMetadata(): void {

@@ -78,6 +78,11 @@ class WorkletWorker implements BackgroundWorker {
     }
   }
 
+  warmUp(): void {
+    // Creating the shared runtime is the only start-up there is.
+    if (!this.disposed) workerRuntime();
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;

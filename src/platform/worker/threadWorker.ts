@@ -67,6 +67,15 @@ export class ThreadWorker implements BackgroundWorker {
     }) as Promise<WorkerOutput<K>>;
   }
 
+  warmUp(): void {
+    if (this.disposed || this.fallbackWorker || this.thread) return;
+    try {
+      this.start();
+    } catch {
+      // Could not start now: the first run tries again and reports the failure.
+    }
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -77,14 +86,20 @@ export class ThreadWorker implements BackgroundWorker {
   private start(): Thread {
     const thread: Thread = { handle: undefined as unknown as WorkerThreadHandle, ready: false, queued: [] };
     this.thread = thread;
-    thread.handle = this.spawn({
-      onMessage: (reply) => {
-        if (this.thread === thread) this.onReply(thread, reply);
-      },
-      onFailure: (message) => {
-        if (this.thread === thread) this.onFailure(thread, message);
-      },
-    });
+    try {
+      thread.handle = this.spawn({
+        onMessage: (reply) => {
+          if (this.thread === thread) this.onReply(thread, reply);
+        },
+        onFailure: (message) => {
+          if (this.thread === thread) this.onFailure(thread, message);
+        },
+      });
+    } catch (error) {
+      // No half-made thread is kept: the next run starts afresh.
+      this.thread = null;
+      throw error;
+    }
     thread.handle.setBusy?.(true);
     return thread;
   }

@@ -18,6 +18,11 @@ export type WorkerOutput<K extends WorkerOpName> = ReturnType<WorkerOps[K]>;
 export interface BackgroundWorker {
   /** Input is copied (buffers listed in `transfer` are moved instead); the output comes back as a copy. */
   run<K extends WorkerOpName>(op: K, input: WorkerInput<K>, transfer?: Transferable[]): Promise<WorkerOutput<K>>;
+  /**
+   * Starts now what the first run would start (a thread, a runtime), so that a run expected soon
+   * does not wait for it. Optional: a worker without a start-up of its own has nothing to do here.
+   */
+  warmUp?(): void;
   /** Stops the worker; pending and later runs fail with `WorkerError`. */
   dispose(): void;
 }

@@ -1,0 +1,178 @@
+// A long answer decoded while it is still arriving. The calling thread hands the body to the
+// worker in parts as they are read; each part is turned into text at once and, for a media list,
+// every run of complete list entries is parsed and reduced right away. When the last byte is in,
+// only the tail is left to do. Whatever does not fit this fast path (bytes that are not UTF-8, a
+// part of the list that does not parse, an answer that is not a list) is decoded again from the
+// kept bytes by the one-shot path, so the result is always exactly that of `reduceBody`.
+// Worklet-safe: functions carry the directive and touch only their arguments.
+import { decodeLatin1, isLatin1ContentType } from './bodyText';
+import type { XtreamMedia, XtreamSection } from './models';
+import { reduceBody, reduceMedia, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
+
+/** Characters of list text parsed at a time: small enough that each batch of entries dies young. */
+const BATCH_CHARS = 256 * 1024;
+
+export interface BodyStream {
+  readonly reducer: XtreamReducer;
+  readonly contentType: string;
+  /** Every byte received, kept for the one-shot path. */
+  readonly parts: Uint8Array[];
+  bytes: number;
+  /** The list's section while the fast path holds; null once it was left (or never taken). */
+  section: XtreamSection | null;
+  /** Null when the text is Latin-1. */
+  decoder: TextDecoder | null;
+  /** Text received and not parsed yet; it starts at an entry (or at the very beginning). */
+  pending: string;
+  /** Whether the batch with the opening bracket was parsed, so `pending` starts at an entry. */
+  opened: boolean;
+  records: XtreamMedia[];
+  /** Finds the end of one entry and the start of the next: "}", JSON blanks, ",", blanks, "{". */
+  readonly boundary: RegExp;
+}
+
+function mediaSectionOf(reducer: XtreamReducer): XtreamSection | null {
+  'worklet';
+  if (reducer === 'media:live') return 'live';
+  if (reducer === 'media:movies') return 'movies';
+  if (reducer === 'media:series') return 'series';
+  return null;
+}
+
+export function openBodyStream(reducer: XtreamReducer, contentType: string): BodyStream {
+  'worklet';
+  const latin1 = isLatin1ContentType(contentType);
+  // Without a TextDecoder (some worklet runtimes) there is no streaming UTF-8 decoder: bytes only.
+  const streamable = latin1 || typeof TextDecoder !== 'undefined';
+  const section = streamable ? mediaSectionOf(reducer) : null;
+  return {
+    reducer,
+    contentType,
+    parts: [],
+    bytes: 0,
+    section,
+    decoder: section !== null && !latin1 ? new TextDecoder('utf-8', { fatal: true }) : null,
+    pending: '',
+    opened: false,
+    records: [],
+    boundary: /\}[ \t\n\r]*,[ \t\n\r]*\{/g,
+  };
+}
+
+/** Leaves the fast path for good: the answer is then decoded from the kept bytes at the end. */
+function leaveFastPath(stream: BodyStream): void {
+  'worklet';
+  stream.section = null;
+  stream.decoder = null;
+  stream.pending = '';
+  stream.records = [];
+}
+
+/** Adds one parsed batch of entries; false when it is not a list (never for a sound cut). */
+function addEntries(stream: BodyStream, section: XtreamSection, value: unknown): boolean {
+  'worklet';
+  const reduced = reduceMedia(section, value);
+  if (!reduced.ok) return false;
+  const records = stream.records;
+  for (const record of reduced.value) records.push(record);
+  return true;
+}
+
+/**
+ * Parses the complete entries at the front of `pending`. A cut is made only where "}" is followed
+ * by a comma and "{": if that place is not truly between two entries (it lies inside a text or a
+ * nested value), the batch before it cannot parse, and the fast path is left.
+ */
+function parseCompleteEntries(stream: BodyStream): void {
+  'worklet';
+  const section = stream.section;
+  if (section === null) return;
+  const boundary = stream.boundary;
+  let text = stream.pending;
+  let start = 0;
+  while (text.length - start > BATCH_CHARS) {
+    boundary.lastIndex = start + BATCH_CHARS;
+    const match = boundary.exec(text);
+    if (match === null) break;
+    const end = match.index + 1;
+    let value: unknown;
+    try {
+      value = JSON.parse(stream.opened ? `[${text.slice(start, end)}]` : `${text.slice(0, end)}]`);
+    } catch {
+      leaveFastPath(stream);
+      return;
+    }
+    if (!addEntries(stream, section, value)) {
+      leaveFastPath(stream);
+      return;
+    }
+    stream.opened = true;
+    start = match.index + match[0].length - 1;
+  }
+  if (start > 0) text = text.slice(start);
+  stream.pending = text;
+}
+
+export function appendToBodyStream(stream: BodyStream, part: Uint8Array): void {
+  'worklet';
+  stream.parts.push(part);
+  stream.bytes += part.length;
+  if (stream.section === null) return;
+  let piece: string;
+  if (stream.decoder === null) {
+    piece = decodeLatin1(part);
+  } else {
+    try {
+      piece = stream.decoder.decode(part, { stream: true });
+    } catch {
+      // Not UTF-8: the one-shot path reads it as Latin-1.
+      leaveFastPath(stream);
+      return;
+    }
+  }
+  stream.pending += piece;
+  parseCompleteEntries(stream);
+}
+
+function joinParts(parts: readonly Uint8Array[], bytes: number): Uint8Array {
+  'worklet';
+  if (parts.length === 1) return parts[0];
+  const joined = new Uint8Array(bytes);
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}
+
+/** The reduced answer, exactly as `reduceBody` gives it for all the bytes received. */
+export function finishBodyStream(stream: BodyStream): Reduced<XtreamReducerOutputs[XtreamReducer]> {
+  'worklet';
+  const section = stream.section;
+  if (section !== null) {
+    let text = stream.pending;
+    let ended = true;
+    if (stream.decoder !== null) {
+      try {
+        text += stream.decoder.decode();
+      } catch {
+        ended = false;
+      }
+    }
+    if (ended) {
+      let value: unknown = undefined;
+      let parsed = true;
+      try {
+        value = JSON.parse(stream.opened ? `[${text}` : text);
+      } catch {
+        parsed = false;
+      }
+      // Nothing was cut yet: this is the whole answer, with every outcome of the one-shot path.
+      if (parsed && !stream.opened) return reduceMedia(section, value);
+      if (parsed && addEntries(stream, section, value)) return { ok: true, value: stream.records };
+    }
+    leaveFastPath(stream);
+  }
+  return reduceBody(stream.reducer, joinParts(stream.parts, stream.bytes), stream.contentType);
+}
