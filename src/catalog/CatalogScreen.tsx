@@ -77,18 +77,18 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
       openEpisodes: (repository, series) => navigation.navigate('Episodes', { repository, series }),
       openPlayer: (repository, request) =>
         new Promise<void>((resolve) => {
-          // The stream starts loading now, while the player screen is being built.
+          // The stream starts loading first; the player screen is built once it has a head start.
           void prewarmPlayer(repository, request.items, request.initialIndex).then(() => {
-          navigation.navigate('Player', {
-            repository,
-            items: request.items,
-            initialIndex: request.initialIndex,
-            startPositionMs: request.startPositionMs,
-          });
-          const unsubscribe = navigation.addListener('focus', () => {
-            unsubscribe();
-            resolve();
-          });
+            navigation.navigate('Player', {
+              repository,
+              items: request.items,
+              initialIndex: request.initialIndex,
+              startPositionMs: request.startPositionMs,
+            });
+            const unsubscribe = navigation.addListener('focus', () => {
+              unsubscribe();
+              resolve();
+            });
           });
         }),
     };

@@ -26,14 +26,15 @@ export default function EpisodeScreen({ navigation, route }: Props) {
     () =>
       new EpisodeController<XtreamRepository>(repository, series, {
         openPlayer: (repo, request) => {
-          // The stream starts loading now, while the player screen is being built.
-          prewarmPlayer(repo, request.items, request.initialIndex);
-          navigation.navigate('Player', {
-            repository: repo,
-            items: request.items,
-            initialIndex: request.initialIndex,
-            startPositionMs: request.startPositionMs,
-          });
+          // The stream starts loading first; the player screen is built once it has a head start.
+          void prewarmPlayer(repo, request.items, request.initialIndex).then(() =>
+            navigation.navigate('Player', {
+              repository: repo,
+              items: request.items,
+              initialIndex: request.initialIndex,
+              startPositionMs: request.startPositionMs,
+            }),
+          );
         },
       }),
   );

@@ -125,14 +125,18 @@ describe.each<[string, () => BackgroundWorker]>([
   test('searches send only the query; the downloaded body is moved to the worker, not copied', async () => {
     const search = new WorkerLiveChannelSearch(repo);
     for (const query of ['cartoon', 'mega', 'notícias']) await search.search(query, LIVE_SEARCH_LIMIT);
-    const [decode, ...searches] = worker.runs;
+    // The long body goes over in parts while it arrives, then one run decodes it there.
+    const appends = worker.runs.filter((r) => r.op === 'xtream.append');
+    const [decode, ...searches] = worker.runs.filter((r) => r.op !== 'xtream.append');
     expect(decode.op).toBe('xtream.decode');
-    const body = (decode.input as { body: ArrayBuffer[] }).body;
-    expect(body.length).toBeGreaterThan(0);
-    expect(decode.transfer).toHaveLength(body.length);
-    expect(decode.transfer.every((buffer, i) => buffer === body[i])).toBe(true);
-    // Detached: the bytes now belong to the worker.
-    expect(body.every((buffer) => buffer.byteLength === 0)).toBe(true);
+    expect(appends.length).toBeGreaterThan(0);
+    for (const append of appends) {
+      const part = (append.input as { part: ArrayBuffer }).part;
+      expect(append.transfer).toEqual([part]);
+      // Detached: the bytes now belong to the worker.
+      expect(part.byteLength).toBe(0);
+    }
+    expect(decode.transfer).toHaveLength(0);
     expect((decode.input as { retainOnly?: boolean }).retainOnly).toBe(true);
     expect(searches.map((r) => r.input)).toEqual(
       ['cartoon', 'mega', 'notícias'].map((query) => ({ key: search.key, query, limit: LIVE_SEARCH_LIMIT })),

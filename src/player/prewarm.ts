@@ -4,7 +4,10 @@ import { prewarmVideo } from '../platform/video/prewarm';
 import type { PlayableItem, PlaybackAddressSource } from '../xtream/models';
 import { initialEntryIndex, openRequest } from './playerController';
 
-/** Starts loading what the player's first open of `items` will ask for (HLS first for live). */
+/**
+ * Starts loading what the player's first open of `items` will ask for (HLS first for live). Settles,
+ * never rejects, once the stream has its head start: the opener pushes the player screen then.
+ */
 export function prewarmPlayer(repository: PlaybackAddressSource, items: readonly PlayableItem[], initialIndex: number): Promise<void> {
   const item = items[initialEntryIndex(items, initialIndex)];
   if (!item) return Promise.resolve();

@@ -6,11 +6,12 @@
 // kept bytes by the one-shot path, so the result is always exactly that of `reduceBody`.
 // Worklet-safe: functions carry the directive and touch only their arguments.
 import { decodeLatin1, isLatin1ContentType } from './bodyText';
+import { finishPacking, packEntries, startPacking, type MediaPacking, type PackedMedia } from './mediaTransfer';
 import type { XtreamMedia, XtreamSection } from './models';
-import { reduceBody, reduceMedia, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
+import { forEachMediaEntry, reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
 
 /** Characters of list text parsed at a time: small enough that each batch of entries dies young. */
-const BATCH_CHARS = 256 * 1024;
+const BATCH_CHARS = 64 * 1024;
 
 export interface BodyStream {
   readonly reducer: XtreamReducer;
@@ -26,7 +27,10 @@ export interface BodyStream {
   pending: string;
   /** Whether the batch with the opening bracket was parsed, so `pending` starts at an entry. */
   opened: boolean;
+  /** Asked for the list packed: entries go straight into it and no records are made. */
+  readonly packed: boolean;
   records: XtreamMedia[];
+  packing: MediaPacking | null;
   /** Finds the end of one entry and the start of the next: "}", JSON blanks, ",", blanks, "{". */
   readonly boundary: RegExp;
 }
@@ -39,7 +43,7 @@ function mediaSectionOf(reducer: XtreamReducer): XtreamSection | null {
   return null;
 }
 
-export function openBodyStream(reducer: XtreamReducer, contentType: string): BodyStream {
+export function openBodyStream(reducer: XtreamReducer, contentType: string, packed: boolean): BodyStream {
   'worklet';
   const latin1 = isLatin1ContentType(contentType);
   // Without a TextDecoder (some worklet runtimes) there is no streaming UTF-8 decoder: bytes only.
@@ -54,7 +58,9 @@ export function openBodyStream(reducer: XtreamReducer, contentType: string): Bod
     decoder: section !== null && !latin1 ? new TextDecoder('utf-8', { fatal: true }) : null,
     pending: '',
     opened: false,
+    packed,
     records: [],
+    packing: section !== null && packed ? startPacking(section) : null,
     boundary: /\}[ \t\n\r]*,[ \t\n\r]*\{/g,
   };
 }
@@ -66,16 +72,23 @@ function leaveFastPath(stream: BodyStream): void {
   stream.decoder = null;
   stream.pending = '';
   stream.records = [];
+  stream.packing = null;
 }
 
 /** Adds one parsed batch of entries; false when it is not a list (never for a sound cut). */
 function addEntries(stream: BodyStream, section: XtreamSection, value: unknown): boolean {
   'worklet';
-  const reduced = reduceMedia(section, value);
-  if (!reduced.ok) return false;
+  if (stream.packing !== null) return packEntries(stream.packing, value);
   const records = stream.records;
-  for (const record of reduced.value) records.push(record);
-  return true;
+  return forEachMediaEntry(section, value, (id, title, categoryId, artwork, extension) => {
+    records.push({ id, title, categoryId, artwork, extension, section });
+  });
+}
+
+/** What was collected: the packed list when it was asked for, else the records. */
+function collected(stream: BodyStream): Reduced<XtreamMedia[] | PackedMedia> {
+  'worklet';
+  return { ok: true, value: stream.packing !== null ? finishPacking(stream.packing) : stream.records };
 }
 
 /**
@@ -146,8 +159,11 @@ function joinParts(parts: readonly Uint8Array[], bytes: number): Uint8Array {
   return joined;
 }
 
-/** The reduced answer, exactly as `reduceBody` gives it for all the bytes received. */
-export function finishBodyStream(stream: BodyStream): Reduced<XtreamReducerOutputs[XtreamReducer]> {
+/**
+ * The reduced answer, exactly as `reduceBody` gives it for all the bytes received; a media list
+ * may come packed when that was asked for (the one-shot path leaves the packing to the caller).
+ */
+export function finishBodyStream(stream: BodyStream): Reduced<XtreamReducerOutputs[XtreamReducer] | PackedMedia> {
   'worklet';
   const section = stream.section;
   if (section !== null) {
@@ -168,9 +184,9 @@ export function finishBodyStream(stream: BodyStream): Reduced<XtreamReducerOutpu
       } catch {
         parsed = false;
       }
-      // Nothing was cut yet: this is the whole answer, with every outcome of the one-shot path.
-      if (parsed && !stream.opened) return reduceMedia(section, value);
-      if (parsed && addEntries(stream, section, value)) return { ok: true, value: stream.records };
+      // Nothing cut yet: the whole answer, with the one-shot path's outcome for a value that is not a list.
+      if (parsed && addEntries(stream, section, value)) return collected(stream);
+      if (parsed && !stream.opened) return { ok: false, failure: 'notList' };
     }
     leaveFastPath(stream);
   }

@@ -5,6 +5,7 @@
 // Worklet-safe (the packing runs inside the worker): functions carry the directive and touch only
 // their arguments.
 import type { XtreamMedia, XtreamSection } from './models';
+import { forEachMediaEntry } from './parse';
 
 export interface PackedMedia {
   readonly packedMedia: true;
@@ -42,6 +43,42 @@ export function packMedia(section: XtreamSection, list: readonly XtreamMedia[]):
   }
   chunks.push(parts.join(''));
   return { packedMedia: true, section, count, text: chunks.join(''), lengths };
+}
+
+/** A packed list being built batch by batch straight from list entries, with no records made. */
+export interface MediaPacking {
+  readonly section: XtreamSection;
+  readonly chunks: string[];
+  readonly lengths: number[];
+  count: number;
+}
+
+export function startPacking(section: XtreamSection): MediaPacking {
+  'worklet';
+  return { section, chunks: [], lengths: [], count: 0 };
+}
+
+/** Packs the usable entries of one parsed batch of a list; false when the value is not a list. */
+export function packEntries(packing: MediaPacking, value: unknown): boolean {
+  'worklet';
+  const parts: string[] = [];
+  const lengths = packing.lengths;
+  let count = 0;
+  const isList = forEachMediaEntry(packing.section, value, (id, title, categoryId, artwork, extension) => {
+    parts.push(id, title, categoryId, artwork, extension);
+    lengths.push(id.length, title.length, categoryId.length, artwork.length, extension.length);
+    count++;
+  });
+  if (!isList) return false;
+  packing.chunks.push(parts.join(''));
+  packing.count += count;
+  return true;
+}
+
+export function finishPacking(packing: MediaPacking): PackedMedia {
+  'worklet';
+  const { section, count } = packing;
+  return { packedMedia: true, section, count, text: packing.chunks.join(''), lengths: new Uint32Array(packing.lengths) };
 }
 
 export function isPackedMedia(value: unknown): value is PackedMedia {

@@ -83,26 +83,40 @@ export function reduceCategories(value: unknown): Reduced<XtreamCategory[]> {
   return { ok: true, value: out };
 }
 
-export function reduceMedia(section: XtreamSection, value: unknown): Reduced<XtreamMedia[]> {
+/** The texts of one list entry, as an `XtreamMedia` holds them. */
+export type MediaFieldsSink = (id: string, title: string, categoryId: string, artwork: string, extension: string) => void;
+
+/**
+ * Hands the fields of every usable entry of a media list to `emit`, in order; false when the
+ * value is not a list. The one reading of list entries, whatever is built from them.
+ */
+export function forEachMediaEntry(section: XtreamSection, value: unknown, emit: MediaFieldsSink): boolean {
   'worklet';
-  if (!Array.isArray(value)) return { ok: false, failure: 'notList' };
+  if (!Array.isArray(value)) return false;
   const series = section === 'series';
-  const out: XtreamMedia[] = [];
   for (const entry of value) {
     if (!isJsonObject(entry)) continue;
     const id = field(series ? entry.series_id : entry.stream_id);
     if (id === '') continue;
     const title = field(entry.name);
-    out.push({
+    emit(
       id,
-      title: title === '' ? 'Sem título' : title,
-      categoryId: field(entry.category_id),
-      artwork: field(series ? entry.cover : entry.stream_icon),
-      extension: field(entry.container_extension),
-      section,
-    });
+      title === '' ? 'Sem título' : title,
+      field(entry.category_id),
+      field(series ? entry.cover : entry.stream_icon),
+      field(entry.container_extension),
+    );
   }
-  return { ok: true, value: out };
+  return true;
+}
+
+export function reduceMedia(section: XtreamSection, value: unknown): Reduced<XtreamMedia[]> {
+  'worklet';
+  const out: XtreamMedia[] = [];
+  const isList = forEachMediaEntry(section, value, (id, title, categoryId, artwork, extension) => {
+    out.push({ id, title, categoryId, artwork, extension, section });
+  });
+  return isList ? { ok: true, value: out } : { ok: false, failure: 'notList' };
 }
 
 export function reduceEpisodes(value: unknown): Reduced<XtreamEpisode[]> {

@@ -16,12 +16,17 @@ const NOT_LIST = 'O servidor não retornou uma lista válida.';
 const NOT_CATEGORIES = 'O servidor não retornou categorias.';
 const NO_EPISODES = 'Sem episódios disponíveis para esta série.';
 
-/** Counts what reaches the worker, so a test can tell which path decoded an answer. */
+/**
+ * Counts what reaches the worker, so a test can tell which path decoded an answer. The parts of a
+ * body handed over while it arrives ('xtream.append') are counted apart from the other runs.
+ */
 class SpyWorker implements BackgroundWorker {
   readonly ops: string[] = [];
+  appended = 0;
   constructor(private readonly inner: BackgroundWorker) {}
   run<K extends WorkerOpName>(op: K, input: WorkerInput<K>, transfer?: Transferable[]): Promise<WorkerOutput<K>> {
-    this.ops.push(op);
+    if (op === 'xtream.append') this.appended++;
+    else this.ops.push(op);
     return this.inner.run(op, input, transfer);
   }
   dispose() {

@@ -129,7 +129,9 @@ export class XtreamRepository {
   ): Promise<XtreamReducerOutputs[R]> {
     // A list can be long: the worker starts while the request is in flight, not after it.
     if (isMediaReducer(reducer)) this._warmUpWorker();
-    const { body, contentType } = await this._fetchBody(this._apiUri(action, params), options.timeoutMs ?? this._timeoutMs, reducer);
+    const timeoutMs = options.timeoutMs ?? this._timeoutMs;
+    const packed = options.retainAs === undefined;
+    const { body, contentType } = await this._fetchBody(this._apiUri(action, params), timeoutMs, reducer, packed);
     const result = await this._decode(body, contentType, reducer, options);
     // Disposed while the answer was being decoded: the request is cut like one still in transfer.
     if (this.disposed) throw XtreamException.of('network');
@@ -137,7 +139,13 @@ export class XtreamRepository {
     return result.value as XtreamReducerOutputs[R];
   }
 
-  private async _fetchBody(uri: URL, timeoutMs: number, reducer: XtreamReducer): Promise<{ body: BodyParts; contentType: string }> {
+  /** `packed`: a media list may be packed as it is parsed on the worker (no records kept there). */
+  private async _fetchBody(
+    uri: URL,
+    timeoutMs: number,
+    reducer: XtreamReducer,
+    packed: boolean,
+  ): Promise<{ body: BodyParts; contentType: string }> {
     if (this.disposed) throw XtreamException.of('network');
     const controller = new AbortController();
     const abort = () => controller.abort();
@@ -165,7 +173,7 @@ export class XtreamRepository {
         // Past this the text is certainly long (UTF-8 takes at most 3 bytes per UTF-16 unit), so
         // it is decoded on the worker: it goes there as it arrives and is decoded on the way.
         streamAt: isLatin1ContentType(contentType) ? INLINE_DECODE_CHARS : INLINE_DECODE_CHARS * 3,
-        openStream: () => new WorkerBodySink(this._worker, reducer, contentType),
+        openStream: () => new WorkerBodySink(this._worker, reducer, contentType, packed),
       });
       return { body, contentType };
     } finally {
@@ -351,12 +359,13 @@ class WorkerBodySink {
     private readonly worker: BackgroundWorker,
     private readonly reducer: XtreamReducer,
     private readonly contentType: string,
+    private readonly packed: boolean,
   ) {}
 
   send(part: Uint8Array): void {
     const whole = part.byteOffset === 0 && part.byteLength === part.buffer.byteLength;
     const buffer = (whole ? part.buffer : part.slice().buffer) as ArrayBuffer;
-    const input = { stream: this.key, part: buffer, reducer: this.reducer, contentType: this.contentType };
+    const input = { stream: this.key, part: buffer, reducer: this.reducer, contentType: this.contentType, packed: this.packed };
     // A part that does not arrive makes the final decode fail, which reports it.
     this.worker.run('xtream.append', input, [buffer]).catch(() => undefined);
   }

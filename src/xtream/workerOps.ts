@@ -2,7 +2,7 @@
 // they are received, so only the small records travel back to the calling thread.
 import type { WorkerState } from '../platform/worker/types';
 import { appendToBodyStream, finishBodyStream, openBodyStream, type BodyStream } from './bodyStream';
-import { packMedia, type PackedMedia } from './mediaTransfer';
+import { isPackedMedia, packMedia, unpackMedia, type PackedMedia } from './mediaTransfer';
 import type { XtreamMedia, XtreamSection } from './models';
 import { reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
 
@@ -32,6 +32,8 @@ export interface XtreamAppendInput {
   part: ArrayBuffer;
   reducer: XtreamReducer;
   contentType: string;
+  /** The list is wanted packed and not kept in the worker: it is packed as it is parsed. */
+  packed?: boolean;
 }
 
 /** The section of a media reducer, or null for the other reducers. */
@@ -68,7 +70,7 @@ export const xtreamWorkerOps = {
     'worklet';
     let stream = state.get(input.stream) as BodyStream | undefined;
     if (stream === undefined) {
-      stream = openBodyStream(input.reducer, input.contentType);
+      stream = openBodyStream(input.reducer, input.contentType, input.packed === true);
       state.set(input.stream, stream);
     }
     appendToBodyStream(stream, new Uint8Array(input.part));
@@ -88,6 +90,11 @@ export const xtreamWorkerOps = {
       result = reduceBody(input.reducer, bodyBytes(input.body, input.length), input.contentType);
     }
     if (!result.ok) return result;
+    if (isPackedMedia(result.value)) {
+      // Packed on the way in; records again only if they are to be kept or were not asked packed.
+      if (input.pack && input.retainAs === undefined) return result;
+      result = { ok: true, value: unpackMedia(result.value) };
+    }
     if (input.retainAs !== undefined) {
       state.set(input.retainAs, result.value);
       if (input.retainOnly) return { ok: true, value: Array.isArray(result.value) ? result.value.length : 0 };

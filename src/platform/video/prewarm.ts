@@ -12,6 +12,8 @@ import { createVideoController } from './videoController';
 
 /** An engine that nobody adopted by then is released (an unused stream connection costs). */
 export const PREWARM_LIFETIME_MS = 3000;
+/** The longest an opener waits for the engine to start fetching before it builds its screen. */
+export const PREWARM_HEAD_START_MS = 50;
 
 interface Prewarmed {
   readonly url: string;
@@ -28,10 +30,15 @@ export class VideoPrewarm {
   constructor(
     private readonly create: VideoControllerFactory,
     private readonly lifetimeMs = PREWARM_LIFETIME_MS,
+    private readonly headStartMs = PREWARM_HEAD_START_MS,
   ) {}
 
-  /** Creates and opens an engine for `url` now, replacing (and releasing) one started earlier. */
-  start(url: string, kind: VideoKind = videoKindForUrl(url), options: VideoOpenOptions = {}): void {
+  /**
+   * Creates and opens an engine for `url` now, replacing (and releasing) one started earlier.
+   * Settles, never rejects, once the engine has started fetching (at most `headStartMs` later):
+   * building a screen before that would keep a browser from even sending the first request.
+   */
+  start(url: string, kind: VideoKind = videoKindForUrl(url), options: VideoOpenOptions = {}): Promise<void> {
     this.release();
     let controller: VideoPlayerController;
     try {
@@ -39,12 +46,13 @@ export class VideoPrewarm {
       // The adopter learns the outcome from its own initialize(), which returns this same open.
       controller.initialize().catch(() => undefined);
     } catch {
-      return;
+      return Promise.resolve();
     }
     const timer = setTimeout(() => {
       if (this.entry?.controller === controller) this.release();
     }, this.lifetimeMs);
     this.entry = { url, kind, live: options.live === true, controller, timer };
+    return this.headStart(controller);
   }
 
   /**
@@ -75,18 +83,25 @@ export class VideoPrewarm {
   /** The engine factory for a player: the started engine when it matches, else a new one. */
   readonly factory: VideoControllerFactory = (url, kind, options = {}) =>
     this.take(url, kind, options) ?? this.create(url, kind, options);
+
+  private headStart(controller: VideoPlayerController): Promise<void> {
+    if (!controller.loadStarted) return Promise.resolve();
+    const started = controller.loadStarted();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, this.headStartMs);
+      const done = () => {
+        clearTimeout(timer);
+        setTimeout(resolve, Number(process.env.EXPO_PUBLIC_EXTRA ?? 0));
+      };
+      started.then(done, done);
+    });
+  }
 }
 
 /** The app's one registry, on the platform's engine. */
 export const videoPrewarm = new VideoPrewarm(createVideoController);
 
+/** Starts `url` for the player about to open; see `VideoPrewarm.start`. */
 export function prewarmVideo(url: string, kind: VideoKind = videoKindForUrl(url), options: VideoOpenOptions = {}): Promise<void> {
-  videoPrewarm.start(url, kind, options);
-  const c = (videoPrewarm as unknown as { entry?: { controller: { element?: HTMLVideoElement } } }).entry?.controller;
-  const el = c?.element;
-  if (!el) return Promise.resolve();
-  return new Promise((resolve) => {
-    const t = setTimeout(resolve, 50);
-    el.addEventListener('loadstart', () => { clearTimeout(t); resolve(); }, { once: true });
-  });
+  return videoPrewarm.start(url, kind, options);
 }

@@ -39,6 +39,11 @@ export interface VideoPlayerController {
    * engine that was started early simply waits for the open already under way.
    */
   initialize(): Promise<void>;
+  /**
+   * Engines that fetch only after the current task (a browser's own media element) tell here when
+   * that fetch has begun, or has failed to; engines that fetch at once leave it out.
+   */
+  loadStarted?(): Promise<void>;
   /** Resolves once playback has started; rejects when it cannot start. */
   play(): Promise<void>;
   pause(): Promise<void>;

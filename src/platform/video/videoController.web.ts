@@ -42,6 +42,9 @@ export class WebVideoController implements VideoPlayerController {
   private tsPlayer?: ReturnType<typeof mpegts.createPlayer>;
   private pendingOpen?: { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> };
   private opening?: Promise<void>;
+  /** Settles once the stream is being fetched, or its open has ended without that. */
+  private readonly fetching: Promise<void>;
+  private markLoadStarted: () => void = () => undefined;
   private readonly detach: (() => void)[] = [];
   private _disposed = false;
 
@@ -50,6 +53,9 @@ export class WebVideoController implements VideoPlayerController {
     readonly kind: VideoKind,
     readonly options: VideoOpenOptions = {},
   ) {
+    this.fetching = new Promise<void>((resolve) => {
+      this.markLoadStarted = resolve;
+    });
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
@@ -74,6 +80,7 @@ export class WebVideoController implements VideoPlayerController {
     this.listen('waiting', () => this.store.update({ isBuffering: !video.paused }));
     this.listen('canplay', () => this.store.update({ isBuffering: false }));
     this.listen('error', () => this.fail(describeMediaError(video.error)));
+    this.listen('loadstart', () => this.markLoadStarted());
   }
 
   get disposed(): boolean {
@@ -100,6 +107,10 @@ export class WebVideoController implements VideoPlayerController {
       }
     });
     return this.opening;
+  }
+
+  loadStarted(): Promise<void> {
+    return this.fetching;
   }
 
   play(): Promise<void> {
@@ -200,6 +211,7 @@ export class WebVideoController implements VideoPlayerController {
         hls.loadSource(this.url);
         hls.attachMedia(video);
         this.hls = hls;
+        this.markLoadStarted();
       } else {
         throw new Error('HLS is not supported by this browser');
       }
@@ -216,6 +228,7 @@ export class WebVideoController implements VideoPlayerController {
       player.attachMediaElement(video);
       player.load();
       this.tsPlayer = player;
+      this.markLoadStarted();
       return;
     }
     video.src = this.url;
@@ -278,6 +291,7 @@ export class WebVideoController implements VideoPlayerController {
   }
 
   private settleOpen(error: Error): void {
+    this.markLoadStarted();
     const pending = this.pendingOpen;
     if (!pending) return;
     this.pendingOpen = undefined;
