@@ -146,10 +146,13 @@ describe('PlayerView', () => {
   });
 
   it('a movie shows its panel, time and star; the star toggles to "Salvo"', async () => {
-    await show([entry(movie)], (v) => v.script('/movies/', { durationMs: 95_000 }));
+    const { video } = await show([entry(movie)], (v) => v.script('/movies/', { durationMs: 95_000 }));
     expect(screen.getByTestId(ids.movieTitle)).toHaveTextContent('O Último Pôr do Sol');
     expect(screen.getByTestId(ids.movieSubtitle)).toHaveTextContent('FILME');
     expect(screen.getByTestId(ids.time)).toHaveTextContent('00:00 / 01:35');
+    // Only the progress row follows the engine's reports; it must still see every one.
+    act(() => video.last!.report({ positionMs: 65_000, bufferedMs: 80_000 }));
+    expect(screen.getByTestId(ids.time)).toHaveTextContent('01:05 / 01:35');
     expect(screen.getByText('Pausar')).toBeTruthy();
     expect(screen.queryByTestId(ids.status)).toBeNull();
     expect(isDisabled(ids.prev)).toBe(true);

@@ -64,7 +64,7 @@ export function PlayerView({ controller, onBack }: Props) {
   }, [controller, state.sheet]);
 
   let bottom: React.ReactNode = null;
-  if (state.controlsVisible && !state.error && !process.env.EXPO_PUBLIC_NOCTRL) {
+  if (state.controlsVisible && !state.error) {
     if (live) {
       bottom = (
         <>
@@ -127,7 +127,7 @@ export function PlayerView({ controller, onBack }: Props) {
       ) : null}
 
       {state.controlsVisible ? <Scrim /> : null}
-      {state.controlsVisible && !process.env.EXPO_PUBLIC_NOCTRL ? <TopBar title={entryTitle(item)} live={live} hls={state.hls} onBack={onBack} /> : null}
+      {state.controlsVisible ? <TopBar title={entryTitle(item)} live={live} hls={state.hls} onBack={onBack} /> : null}
       {bottom ? (
         <View style={styles.bottomDock} pointerEvents="box-none">
           <View style={styles.bottomPanel}>{bottom}</View>

@@ -91,7 +91,7 @@ export class VideoPrewarm {
       const timer = setTimeout(resolve, this.headStartMs);
       const done = () => {
         clearTimeout(timer);
-        setTimeout(resolve, Number(process.env.EXPO_PUBLIC_EXTRA ?? 0));
+        resolve();
       };
       started.then(done, done);
     });
