@@ -381,6 +381,14 @@ function useItemActions(controller: Controller) {
   );
 }
 
+// Rows are never prepended, so the list need not hold its visible row in place when data changes;
+// with it on, every change of a long list (a filter typed into a big category) searches the whole
+// list for the row that was on top.
+const LIST_CONTENT_POSITION = { disabled: true } as const;
+// The first layout pass renders this many rows at once (the list's default of 2 needs several
+// passes, each measuring the page, before a screenful is in).
+const LIST_OVERRIDES = { initialDrawBatchSize: 8 } as const;
+
 function ItemList({ controller, state, view }: { controller: Controller; state: CatalogState; view: CatalogView }) {
   const actions = useItemActions(controller);
   const [width, setWidth] = useState(0);
@@ -393,6 +401,21 @@ function ItemList({ controller, state, view }: { controller: Controller; state: 
     return names;
   }, [state.categories]);
   const keyOf = useCallback((media: XtreamMedia, index: number) => `${media.section}:${media.id}#${index}`, []);
+  // Stable between rebuilds that change nothing a row shows, so mounted rows are not rendered again.
+  const favorites = state.favorites;
+  const globalSearch = view.globalSearch;
+  const renderRow = useCallback(
+    ({ item }: { item: XtreamMedia }) => (
+      <MediaRow
+        media={item}
+        favorite={favorites.has(controller._favKey(item))}
+        categoryName={globalSearch && item.section === 'live' ? categoryNames.get(item.categoryId) : undefined}
+        onOpen={actions.open}
+        onFavorite={actions.favorite}
+      />
+    ),
+    [favorites, globalSearch, categoryNames, controller, actions],
+  );
 
   if (view.layout === 'rows') {
     return (
@@ -403,15 +426,9 @@ function ItemList({ controller, state, view }: { controller: Controller; state: 
           extraData={state.favorites}
           keyExtractor={keyOf}
           contentContainerStyle={styles.listContent}
-          renderItem={({ item }) => (
-            <MediaRow
-              media={item}
-              favorite={state.favorites.has(controller._favKey(item))}
-              categoryName={view.globalSearch && item.section === 'live' ? categoryNames.get(item.categoryId) : undefined}
-              onOpen={actions.open}
-              onFavorite={actions.favorite}
-            />
-          )}
+          maintainVisibleContentPosition={LIST_CONTENT_POSITION}
+          overrideProps={LIST_OVERRIDES}
+          renderItem={renderRow}
         />
       </View>
     );

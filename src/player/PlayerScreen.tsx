@@ -6,8 +6,9 @@ import { useCallback, useEffect } from 'react';
 import type { RootStackParamList } from '../app/navigation';
 import { useAppServices } from '../app/services';
 import { videoPrewarm } from '../platform/video/prewarm';
+import { VIDEO_START_SHARES_UI_THREAD } from '../platform/video/threading';
 import { useController } from '../ui/useController';
-import { PlayerController } from './playerController';
+import { GUIDE_WAIT_MS, PlayerController } from './playerController';
 import { PlayerView } from './PlayerView';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Player'>;
@@ -29,6 +30,7 @@ export default function PlayerScreen({ route, navigation }: Props) {
         preferences: services.preferences,
         systemUi: services.systemUi,
         lifecycle: services.lifecycle,
+        guideWaitMs: VIDEO_START_SHARES_UI_THREAD ? GUIDE_WAIT_MS : 0,
       }),
   );
 

@@ -76,9 +76,10 @@ interface Setup {
   initialIndex?: number;
   startPositionMs?: number;
   guide?: (id: string) => Promise<EpgSchedule>;
+  guideWaitMs?: number;
 }
 
-function setup({ items, initialIndex = 0, startPositionMs, guide }: Setup) {
+function setup({ items, initialIndex = 0, startPositionMs, guide, guideWaitMs }: Setup) {
   const video = new ScriptedVideoBackend();
   const preferences = new MemoryPreferences();
   const favorites = new LocalSettings(unusedSecureStore, preferences);
@@ -109,6 +110,7 @@ function setup({ items, initialIndex = 0, startPositionMs, guide }: Setup) {
     systemUi,
     lifecycle,
     onPositionSample: (sample) => samples.push(sample),
+    guideWaitMs,
   });
   return { player, video, preferences, favorites, systemUi, lifecycle, samples, guideCalls };
 }
@@ -776,5 +778,82 @@ describe('programme guide', () => {
     rebuilds.length = 0;
     await jest.advanceTimersByTimeAsync(30_000);
     expect(rebuilds).toEqual([]);
+  });
+});
+
+describe('programme guide waiting for the picture', () => {
+  const items = ['1', '2', '3'].map((id) => entry(channel(id)));
+
+  it('asks for the guide once the channel plays, also after the silent MPEG-TS retry', async () => {
+    const { player, video, guideCalls } = setup({ items, guideWaitMs: 2000 });
+    video.script('.m3u8', { manual: true }).script('.ts', { manual: true });
+    player.start();
+    await flush();
+    expect(player.getState()).toMatchObject({ epgLoading: true, opening: true });
+    expect(guideCalls).toEqual([]);
+
+    video.last!.failOpen();
+    await flush();
+    expect(video.last!.kind).toBe('ts');
+    expect(guideCalls).toEqual([]);
+
+    video.last!.completeOpen();
+    await flush();
+    expect(guideCalls).toEqual(['1']);
+    expect(player.getState()).toMatchObject({ epgLoading: false, opening: false });
+  });
+
+  it.each([
+    ['the error panel', true],
+    ['the time limit', false],
+  ])('%s also ends the wait', async (_label, bothFail) => {
+    const { player, video, guideCalls } = setup({ items, guideWaitMs: 2000 });
+    video.script('/live/', bothFail ? { fails: true } : { manual: true });
+    player.start();
+    await flush();
+    if (bothFail) {
+      expect(player.getState().error).toBe(PLAYER_TEXT.openFailed);
+    } else {
+      await jest.advanceTimersByTimeAsync(1999);
+      expect(guideCalls).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    await flush();
+    expect(guideCalls).toEqual(['1']);
+  });
+
+  it('zapping during the wait asks only for the channel that ends up playing', async () => {
+    const { player, video, guideCalls } = setup({ items, guideWaitMs: 2000 });
+    video.script('/live/', { manual: true });
+    player.start();
+    player._next();
+    player._next();
+    await flush();
+    video.last!.completeOpen();
+    await flush();
+    expect(guideCalls).toEqual(['3']);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(guideCalls).toEqual(['3']);
+  });
+
+  it('closing the screen during the wait asks for nothing and leaves no timer behind', async () => {
+    const { player, video, guideCalls } = setup({ items, guideWaitMs: 2000 });
+    video.script('/live/', { manual: true });
+    player.start();
+    await flush();
+    player.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    await flush();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(guideCalls).toEqual([]);
+  });
+
+  it('the periodic reload while playing does not wait', async () => {
+    const { player, guideCalls } = setup({ items: [entry(channel('1'))], guideWaitMs: 2000, guide: async () => EpgSchedule.empty });
+    player.start();
+    await flush();
+    expect(guideCalls).toEqual(['1']);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(guideCalls).toEqual(['1', '1']);
   });
 });

@@ -32,6 +32,8 @@ export const CARD_REFRESH_MS = 30_000;
 export const EPG_REUSE_MS = 120_000;
 export const EPG_CACHE_LIMIT = 40;
 export const SEEK_STEP_MS = 10_000;
+/** How long a guide request may wait for the picture where both share a thread. */
+export const GUIDE_WAIT_MS = 2000;
 
 /** What the player needs from the provider client; the opener owns it and never lends disposal. */
 export interface PlayerRepository extends PlaybackAddressSource {
@@ -68,6 +70,12 @@ export interface PlayerControllerOptions {
   lifecycle: AppLifecycle;
   /** Called where playback progress should be recorded (start, pause, background, close). */
   onPositionSample?: (sample: PositionSample) => void;
+  /**
+   * While an open is under way, the programme guide request waits until the picture has started
+   * (or the error panel shows), at most this long. Where the stream starts on the screen's own
+   * thread (the web) its answer would otherwise hold up the first frame. 0 or absent: at once.
+   */
+  guideWaitMs?: number;
 }
 
 export type PlayerSheet = 'settings' | 'playlist' | 'videoSize';
@@ -137,6 +145,7 @@ export class PlayerController extends StateStore<PlayerState> {
   private readonly systemUi: SystemUi;
   private readonly lifecycle: AppLifecycle;
   private readonly onPositionSample?: (sample: PositionSample) => void;
+  private readonly guideWaitMs: number;
 
   private _controller?: VideoPlayerController;
   private _index: number;
@@ -149,6 +158,7 @@ export class PlayerController extends StateStore<PlayerState> {
   private _messageTimer?: Timer;
   private _unsubscribeLifecycle?: () => void;
   private _favoriteQueue: Promise<void> = Promise.resolve();
+  private _guideWait?: () => void;
   private started = false;
   private _disposed = false;
 
@@ -182,6 +192,7 @@ export class PlayerController extends StateStore<PlayerState> {
     this.systemUi = options.systemUi;
     this.lifecycle = options.lifecycle;
     this.onPositionSample = options.onPositionSample;
+    this.guideWaitMs = options.guideWaitMs ?? 0;
     this._index = index;
   }
 
@@ -217,6 +228,7 @@ export class PlayerController extends StateStore<PlayerState> {
     this._epgGeneration += 1;
     clearInterval(this._epgTimer);
     clearInterval(this._refreshTimer);
+    this._endGuideWait();
     this._sendRecent('closed');
     this._cancelHideTimer();
     clearTimeout(this._messageTimer);
@@ -559,6 +571,7 @@ export class PlayerController extends StateStore<PlayerState> {
   async _loadEpg(): Promise<void> {
     this._epgGeneration += 1;
     const call = this._epgGeneration;
+    this._endGuideWait();
     const media = this._current?.media;
     if (!media || media.section !== 'live') {
       this.rebuild({ epg: undefined, epgLoading: false });
@@ -571,6 +584,10 @@ export class PlayerController extends StateStore<PlayerState> {
       return;
     }
     this.rebuild({ epg: undefined, epgLoading: true });
+    if (this.guideWaitMs > 0 && this.getState().opening) {
+      await this._untilOpened(this.guideWaitMs);
+      if (this._disposed || call !== this._epgGeneration) return;
+    }
     let schedule: EpgSchedule;
     try {
       schedule = await this.repository.shortEpg(id);
@@ -585,6 +602,30 @@ export class PlayerController extends StateStore<PlayerState> {
       if (first !== undefined) this._epgCache.delete(first);
     }
     this.rebuild({ epg: schedule, epgLoading: false });
+  }
+
+  /**
+   * Settles once no open is under way (playing, or the error panel), after `limitMs`, or when the
+   * wait no longer matters (a newer guide load, the end of the screen).
+   */
+  private _untilOpened(limitMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        unsubscribe();
+        if (this._guideWait === done) this._guideWait = undefined;
+        resolve();
+      };
+      const timer = setTimeout(done, limitMs);
+      const unsubscribe = this.subscribe(() => {
+        if (!this.getState().opening) done();
+      });
+      this._guideWait = done;
+    });
+  }
+
+  private _endGuideWait(): void {
+    this._guideWait?.();
   }
 
   /** Stream ids held by the guide cache, oldest first. */
