@@ -12,6 +12,8 @@ import { forEachMediaEntry, reduceBody, type Reduced, type XtreamReducer, type X
 
 /** Characters of list text parsed at a time: small enough that each batch of entries dies young. */
 const BATCH_CHARS = 64 * 1024;
+/** After a look for the end of an entry found none, look again only once this much more arrived. */
+const RETRY_CHARS = 16 * 1024;
 
 export interface BodyStream {
   readonly reducer: XtreamReducer;
@@ -27,6 +29,10 @@ export interface BodyStream {
   pending: string;
   /** Whether the batch with the opening bracket was parsed, so `pending` starts at an entry. */
   opened: boolean;
+  /** `pending` must be this long before the next look for complete entries. */
+  retryAt: number;
+  /** Where in `pending` that look resumes: the text before it was searched already. */
+  searchFrom: number;
   /** Asked for the list packed: entries go straight into it and no records are made. */
   readonly packed: boolean;
   records: XtreamMedia[];
@@ -58,6 +64,8 @@ export function openBodyStream(reducer: XtreamReducer, contentType: string, pack
     decoder: section !== null && !latin1 ? new TextDecoder('utf-8', { fatal: true }) : null,
     pending: '',
     opened: false,
+    retryAt: 0,
+    searchFrom: 0,
     packed,
     records: [],
     packing: section !== null && packed ? startPacking(section) : null,
@@ -102,11 +110,17 @@ function parseCompleteEntries(stream: BodyStream): void {
   if (section === null) return;
   const boundary = stream.boundary;
   let text = stream.pending;
+  if (text.length < stream.retryAt) return;
   let start = 0;
   while (text.length - start > BATCH_CHARS) {
-    boundary.lastIndex = start + BATCH_CHARS;
+    boundary.lastIndex = Math.max(start + BATCH_CHARS, stream.searchFrom);
     const match = boundary.exec(text);
-    if (match === null) break;
+    if (match === null) {
+      // A place cut short by the end of the text so far is found again from a little before it
+      // (one with more blanks than that is missed, which only makes a batch longer).
+      stream.searchFrom = Math.max(0, text.length - 64);
+      break;
+    }
     const end = match.index + 1;
     let value: unknown;
     try {
@@ -122,8 +136,12 @@ function parseCompleteEntries(stream: BodyStream): void {
     stream.opened = true;
     start = match.index + match[0].length - 1;
   }
-  if (start > 0) text = text.slice(start);
+  if (start > 0) {
+    text = text.slice(start);
+    stream.searchFrom = Math.max(0, stream.searchFrom - start);
+  }
   stream.pending = text;
+  stream.retryAt = text.length + RETRY_CHARS;
 }
 
 export function appendToBodyStream(stream: BodyStream, part: Uint8Array): void {
