@@ -23,10 +23,20 @@ const NO_EPISODES = 'Sem episódios disponíveis para esta série.';
 class SpyWorker implements BackgroundWorker {
   readonly ops: string[] = [];
   appended = 0;
+  /** Names of the bodies handed over in parts. */
+  readonly streams = new Set<string>();
+  /** Set to lose the next part on the way, as a restarted worker would. */
+  loseNextPart = false;
   constructor(private readonly inner: BackgroundWorker) {}
   run<K extends WorkerOpName>(op: K, input: WorkerInput<K>, transfer?: Transferable[]): Promise<WorkerOutput<K>> {
-    if (op === 'xtream.append') this.appended++;
-    else this.ops.push(op);
+    if (op === 'xtream.append') {
+      this.appended++;
+      this.streams.add((input as WorkerInput<'xtream.append'>).stream);
+      if (this.loseNextPart) {
+        this.loseNextPart = false;
+        return Promise.resolve(null as WorkerOutput<K>);
+      }
+    } else this.ops.push(op);
     return this.inner.run(op, input, transfer);
   }
   dispose() {
@@ -325,9 +335,12 @@ describe('inline and worker decoding', () => {
     const inlineOps = [...worker.ops];
     faults({ ...fault, exactSize: padded });
     worker.ops.length = 0;
+    worker.appended = 0;
     const threaded = await settle(call(repo));
     expect(inlineOps).toEqual([]);
     expect(worker.ops).toEqual(['xtream.decode']);
+    // Long enough to go over while it arrives, decoded there on the way.
+    expect(worker.appended).toBeGreaterThan(1);
     return { inline, threaded };
   }
 
@@ -401,6 +414,37 @@ describe('inline and worker decoding', () => {
     expect((await failure(pending)).message).toBe(NETWORK);
     // The worker belongs to the test, so it keeps working for others.
     expect(await worker.run('state.has', { key: 'x' })).toBe(false);
+  });
+
+  it('leave nothing in the worker of a long answer that fails on the way', async () => {
+    const repo = repository();
+    const cases: [DemoFaults, string][] = [
+      [{ action: 'get_live_streams', body: 'truncated' }, NETWORK],
+      [{ action: 'get_live_streams', exactSize: MAX_BODY_BYTES + 1, chunked: true }, TOO_LARGE],
+    ];
+    for (const [fault, message] of cases) {
+      faults(fault);
+      expect((await failure(repo.allLiveChannels())).message).toBe(message);
+    }
+    // Disposed with half the body in.
+    faults({ action: 'get_live_streams', hang: 'partial' });
+    const other = repository();
+    const pending = other.allLiveChannels();
+    const started = Date.now();
+    while (worker.streams.size < cases.length + 1 && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 5));
+    other.dispose();
+    expect((await failure(pending)).message).toBe(NETWORK);
+    expect(worker.streams.size).toBe(cases.length + 1);
+    for (const stream of worker.streams) expect(await worker.run('state.has', { key: stream })).toBe(false);
+  });
+
+  it('fail with the network message when a part of the body never reached the worker', async () => {
+    const repo = repository();
+    worker.loseNextPart = true;
+    expect((await failure(repo.allLiveChannels())).message).toBe(NETWORK);
+    // Nothing is kept of it, and the next request is whole again.
+    for (const stream of worker.streams) expect(await worker.run('state.has', { key: stream })).toBe(false);
+    expect((await repo.allLiveChannels()).length).toBeGreaterThan(20_000);
   });
 
   it('fail with the network message when the worker is gone', async () => {

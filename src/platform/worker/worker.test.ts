@@ -1,6 +1,7 @@
 import { utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { isPackedMedia, unpackMedia } from '../../xtream/mediaTransfer';
 import { reduceBody } from '../../xtream/parse';
 import { createNodeThreadWorker, isBundleCurrent, spawnNodeWorkerThread } from './index';
 import { InlineWorker } from './inline';
@@ -69,6 +70,35 @@ describe.each<[string, () => BackgroundWorker]>([
     expect(result.ok && (result.value as { title: string }[])[0].title).toBe('Notícias São Paulo');
   });
 
+  it('decodes a body handed over in parts while it arrives, as one handed over whole', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ stream_id: i + 1, name: `Notícias ${i}`, category_id: i % 4 }));
+    const bytes = body(many);
+    const expected = reduceBody('media:live', bytes, 'application/json');
+    for (const packed of [false, true]) {
+      const stream = `body-${packed}`;
+      for (let at = 0; at < bytes.length; at += 50_001) {
+        const part = bytes.slice(at, at + 50_001).buffer;
+        await worker.run('xtream.append', { stream, part, reducer: 'media:live', contentType: 'application/json', packed }, [part]);
+        expect(part.byteLength).toBe(0);
+      }
+      const input = { stream, length: bytes.length, contentType: 'application/json', reducer: 'media:live' as const, pack: packed };
+      const result = await worker.run('xtream.decode', input);
+      expect(result.ok && isPackedMedia(result.value)).toBe(packed);
+      expect(result.ok && isPackedMedia(result.value) ? { ok: true, value: unpackMedia(result.value) } : result).toEqual(expected);
+      // Decoding lets the parts go.
+      expect(await worker.run('state.has', { key: stream })).toBe(false);
+    }
+  });
+
+  it('refuses a body that did not arrive whole, instead of decoding what there is', async () => {
+    const part = body(channels).buffer;
+    const length = part.byteLength;
+    await worker.run('xtream.append', { stream: 'short', part, reducer: 'media:live', contentType: '' }, [part]);
+    const input = { stream: 'short', length: length + 1, contentType: '', reducer: 'media:live' as const };
+    await expect(worker.run('xtream.decode', input)).rejects.toBeInstanceOf(WorkerError);
+    await expect(worker.run('xtream.decode', { ...input, stream: 'never-sent' })).rejects.toBeInstanceOf(WorkerError);
+  });
+
   it('keeps data between runs and hands back copies of it', async () => {
     const list = [{ id: '1' }];
     await worker.run('state.set', { key: 'live', value: list });
@@ -128,6 +158,18 @@ describe('ThreadWorker', () => {
     expect(await worker.run('state.has', { key: 'kept' })).toBe(false);
     expect(handles).toHaveLength(2);
     worker.dispose();
+  });
+
+  it('starts its thread on warmUp, once, and runs on it afterwards', async () => {
+    const { worker, handles } = countedThreadWorker();
+    worker.warmUp();
+    worker.warmUp();
+    expect(handles).toHaveLength(1);
+    expect(await worker.run('state.has', { key: 'x' })).toBe(false);
+    expect(handles).toHaveLength(1);
+    worker.dispose();
+    worker.warmUp();
+    expect(handles).toHaveLength(1);
   });
 
   it('rejects runs in flight on dispose', async () => {
