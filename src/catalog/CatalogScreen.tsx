@@ -23,7 +23,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { useAppServices } from '../app/services';
 import { BrandStyles } from '../brand/brand';
 import { Palette, withAlpha } from '../brand/palette';
-import { prewarmPlayer } from '../player/prewarm';
+import { prewarmPlayer } from '../player/prewarmPlayer';
 import { useController, useControllerState } from '../ui/useController';
 import type { XtreamCredentials } from '../xtream/credentials';
 import type { XtreamCategory, XtreamMedia } from '../xtream/models';

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/navigation';
 import { BrandStyles } from '../brand/brand';
 import { Palette, withAlpha } from '../brand/palette';
-import { prewarmPlayer } from '../player/prewarm';
+import { prewarmPlayer } from '../player/prewarmPlayer';
 import { useController, useControllerState } from '../ui/useController';
 import type { XtreamEpisode } from '../xtream/models';
 import type { XtreamRepository } from '../xtream/repository';

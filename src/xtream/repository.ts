@@ -393,7 +393,9 @@ function joinParts({ parts, length }: BodyParts): Uint8Array {
 /**
  * Reads the body while counting bytes and stops the transfer as soon as it passes the cap. Without
  * a declared length the bytes go into a list of growing buffers rather than one buffer grown by
- * copying: copying tens of MiB at once would stall this thread.
+ * copying: copying tens of MiB at once would stall this thread. A body that turns out long (see
+ * `plan`) goes to the worker part by part as it is read, so it is decoded there while the rest is
+ * still arriving; if the read fails, what the worker got of it is dropped.
  */
 async function readCappedBody(response: Response, controller: AbortController, plan: BodyPlan): Promise<BodyParts> {
   const body = response.body;

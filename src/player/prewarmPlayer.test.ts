@@ -10,7 +10,7 @@ import { XtreamCredentials } from '../xtream/credentials';
 import { EpgSchedule } from '../xtream/epg';
 import type { PlayableItem, XtreamMedia } from '../xtream/models';
 import { PlayerController, type PlayerRepository } from './playerController';
-import { prewarmPlayer } from './prewarm';
+import { prewarmPlayer } from './prewarmPlayer';
 
 const credentials = XtreamCredentials.create('http://provider.test:8080', 'demo', 'secret');
 const live = (id: string): XtreamMedia => ({ id, title: `Canal ${id}`, categoryId: '1', artwork: '', extension: '', section: 'live' });
