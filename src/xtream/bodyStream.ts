@@ -14,6 +14,11 @@ import { forEachMediaEntry, reduceBody, type Reduced, type XtreamReducer, type X
 const BATCH_CHARS = 64 * 1024;
 /** After a look for the end of an entry found none, look again only once this much more arrived. */
 const RETRY_CHARS = 16 * 1024;
+/**
+ * Bytes turned into text at a time. Keeping every text this small keeps it out of the heap's
+ * space for large objects, whose churn would set off full collections in the middle of the work.
+ */
+const DECODE_BYTES = 32 * 1024;
 
 export interface BodyStream {
   readonly reducer: XtreamReducer;
@@ -148,21 +153,23 @@ export function appendToBodyStream(stream: BodyStream, part: Uint8Array): void {
   'worklet';
   stream.parts.push(part);
   stream.bytes += part.length;
-  if (stream.section === null) return;
-  let piece: string;
-  if (stream.decoder === null) {
-    piece = decodeLatin1(part);
-  } else {
-    try {
-      piece = stream.decoder.decode(part, { stream: true });
-    } catch {
-      // Not UTF-8: the one-shot path reads it as Latin-1.
-      leaveFastPath(stream);
-      return;
+  for (let at = 0; at < part.length && stream.section !== null; at += DECODE_BYTES) {
+    const bytes = part.subarray(at, at + DECODE_BYTES);
+    let piece: string;
+    if (stream.decoder === null) {
+      piece = decodeLatin1(bytes);
+    } else {
+      try {
+        piece = stream.decoder.decode(bytes, { stream: true });
+      } catch {
+        // Not UTF-8: the one-shot path reads it as Latin-1.
+        leaveFastPath(stream);
+        return;
+      }
     }
+    stream.pending += piece;
+    parseCompleteEntries(stream);
   }
-  stream.pending += piece;
-  parseCompleteEntries(stream);
 }
 
 function joinParts(parts: readonly Uint8Array[], bytes: number): Uint8Array {
