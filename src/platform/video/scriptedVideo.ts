@@ -1,7 +1,7 @@
 // A scripted video engine that tests steer: a test decides which addresses fail to open, when an
 // open becomes ready, and which positions or errors are reported.
 import {
-  VideoStateStore,
+  VideoControllerBase,
   type VideoControllerFactory,
   type VideoKind,
   type VideoOpenOptions,
@@ -32,13 +32,11 @@ function matches(matcher: UrlMatcher, url: string): boolean {
   return matcher(url);
 }
 
-export class ScriptedVideoController implements VideoPlayerController {
-  private readonly store = new VideoStateStore();
+export class ScriptedVideoController extends VideoControllerBase implements VideoPlayerController {
   private pendingOpen?: { resolve: () => void; reject: (error: Error) => void };
   private opening?: Promise<void>;
   private pendingPlay?: { resolve: () => void; reject: (error: Error) => void };
   private openTimer?: ReturnType<typeof setTimeout>;
-  private _disposed = false;
   readonly calls: string[] = [];
 
   constructor(
@@ -46,18 +44,8 @@ export class ScriptedVideoController implements VideoPlayerController {
     readonly kind: VideoKind,
     readonly options: VideoOpenOptions,
     private readonly outcome: ScriptedOutcome,
-  ) {}
-
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
-  getState(): VideoState {
-    return this.store.get();
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.store.subscribe(listener);
+  ) {
+    super();
   }
 
   initialize(): Promise<void> {

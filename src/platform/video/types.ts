@@ -113,3 +113,21 @@ export class VideoStateStore {
     this.listeners.clear();
   }
 }
+
+/** What every engine shares: its observable state and the disposed flag. */
+export abstract class VideoControllerBase {
+  protected readonly store = new VideoStateStore();
+  protected _disposed = false;
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  getState(): VideoState {
+    return this.store.get();
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.store.subscribe(listener);
+  }
+}

@@ -3,46 +3,33 @@ import { createVideoPlayer, type VideoPlayer, type VideoTrack } from 'expo-video
 
 import {
   secondsToMs,
-  VideoStateStore,
+  VideoControllerBase,
   type VideoControllerFactory,
   type VideoKind,
   type VideoOpenOptions,
   type VideoPlayerController,
-  type VideoState,
 } from './types';
 
 const OPEN_TIME_LIMIT_MS = 20_000;
 const PLAY_TIME_LIMIT_MS = 15_000;
 
-export class NativeVideoController implements VideoPlayerController {
-  private readonly store = new VideoStateStore();
+export class NativeVideoController extends VideoControllerBase implements VideoPlayerController {
   private _player?: VideoPlayer;
   private readonly detach: (() => void)[] = [];
   private pendingOpen?: { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> };
   private opening?: Promise<void>;
-  private _disposed = false;
 
   constructor(
     readonly url: string,
     readonly kind: VideoKind,
     readonly options: VideoOpenOptions = {},
-  ) {}
+  ) {
+    super();
+  }
 
   /** The engine instance the video view shows; present once `initialize` has started. */
   get player(): VideoPlayer | undefined {
     return this._player;
-  }
-
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
-  getState(): VideoState {
-    return this.store.get();
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.store.subscribe(listener);
   }
 
   initialize(): Promise<void> {

@@ -5,12 +5,11 @@ import mpegts from 'mpegts.js';
 
 import {
   secondsToMs,
-  VideoStateStore,
+  VideoControllerBase,
   type VideoControllerFactory,
   type VideoKind,
   type VideoOpenOptions,
   type VideoPlayerController,
-  type VideoState,
 } from './types';
 
 /** An open that has shown no picture by then counts as failed, so the player can try the other format. */
@@ -35,9 +34,8 @@ mpegts.LoggingControl.applyConfig({
   enableError: false,
 });
 
-export class WebVideoController implements VideoPlayerController {
+export class WebVideoController extends VideoControllerBase implements VideoPlayerController {
   readonly element: HTMLVideoElement;
-  private readonly store = new VideoStateStore();
   private hls?: HlsPlayer;
   private tsPlayer?: ReturnType<typeof mpegts.createPlayer>;
   private pendingOpen?: { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> };
@@ -46,13 +44,13 @@ export class WebVideoController implements VideoPlayerController {
   private readonly fetching: Promise<void>;
   private markLoadStarted: () => void = () => undefined;
   private readonly detach: (() => void)[] = [];
-  private _disposed = false;
 
   constructor(
     readonly url: string,
     readonly kind: VideoKind,
     readonly options: VideoOpenOptions = {},
   ) {
+    super();
     this.fetching = new Promise<void>((resolve) => {
       this.markLoadStarted = resolve;
     });
@@ -81,18 +79,6 @@ export class WebVideoController implements VideoPlayerController {
     this.listen('canplay', () => this.store.update({ isBuffering: false }));
     this.listen('error', () => this.fail(describeMediaError(video.error)));
     this.listen('loadstart', () => this.markLoadStarted());
-  }
-
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
-  getState(): VideoState {
-    return this.store.get();
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.store.subscribe(listener);
   }
 
   initialize(): Promise<void> {
