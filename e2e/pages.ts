@@ -49,8 +49,13 @@ export function catalogPage(page: Page) {
     heart: (section: XtreamSection, id: number | string) => page.getByTestId(ids.favorite(section, String(id))),
     open: (section: XtreamSection, id: number | string) => page.getByTestId(ids.open(section, String(id))),
     async switchAccount() {
-      await page.getByTestId(ids.menuButton).click();
-      await page.getByTestId(ids.menuSwitch).click();
+      // A second tap, as a user would give, when the first one did not bring the menu up.
+      const item = page.getByTestId(ids.menuSwitch);
+      await expect(async () => {
+        if (!(await item.isVisible())) await page.getByTestId(ids.menuButton).click({ timeout: 3000 });
+        await expect(item).toBeVisible({ timeout: 3000 });
+      }).toPass({ timeout: 20_000 });
+      await item.click();
     },
   };
 }

@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -172,6 +172,19 @@ export function CatalogContent({ controller }: { controller: Controller }) {
 
 function AppBar({ controller }: { controller: Controller }) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // Paper's menu measures its content once, right after asking its portal to mount it; when the
+  // portal mounts later than that, the menu never appears and stays "open". One more render once
+  // the content has laid out lets it measure again, and a tap on the anchor while it is "open"
+  // (the open menu covers the anchor, so this only happens when it is stuck) opens it afresh.
+  const [, remeasure] = useReducer((n: number) => n + 1, 0);
+  const openMenu = useCallback(() => {
+    if (!menuOpen) {
+      setMenuOpen(true);
+      return;
+    }
+    setMenuOpen(false);
+    requestAnimationFrame(() => setMenuOpen(true));
+  }, [menuOpen]);
   return (
     <View style={styles.appBar}>
       <LinearGradient colors={Palette.tileGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.brandTile}>
@@ -191,29 +204,31 @@ function AppBar({ controller }: { controller: Controller }) {
               testID={CatalogTestIds.menuButton}
               accessibilityLabel={CATALOG_TEXT.menuTooltip}
               icon={({ size }) => <MaterialIcons name="more-vert" size={size} color="#FFFFFF" />}
-              onPress={() => setMenuOpen(true)}
+              onPress={openMenu}
             />
           </Tooltip>
         }
       >
-        <Menu.Item
-          testID={CatalogTestIds.menuReload}
-          leadingIcon={({ size }) => <MaterialIcons name="refresh" size={size} color={Palette.accent} />}
-          title={CATALOG_TEXT.menuReload}
-          onPress={() => {
-            setMenuOpen(false);
-            void controller._reload();
-          }}
-        />
-        <Menu.Item
-          testID={CatalogTestIds.menuSwitch}
-          leadingIcon={({ size }) => <MaterialIcons name="logout" size={size} color={Palette.accent} />}
-          title={CATALOG_TEXT.menuSwitch}
-          onPress={() => {
-            setMenuOpen(false);
-            controller._switchAccount();
-          }}
-        />
+        <View onLayout={remeasure}>
+          <Menu.Item
+            testID={CatalogTestIds.menuReload}
+            leadingIcon={({ size }) => <MaterialIcons name="refresh" size={size} color={Palette.accent} />}
+            title={CATALOG_TEXT.menuReload}
+            onPress={() => {
+              setMenuOpen(false);
+              void controller._reload();
+            }}
+          />
+          <Menu.Item
+            testID={CatalogTestIds.menuSwitch}
+            leadingIcon={({ size }) => <MaterialIcons name="logout" size={size} color={Palette.accent} />}
+            title={CATALOG_TEXT.menuSwitch}
+            onPress={() => {
+              setMenuOpen(false);
+              controller._switchAccount();
+            }}
+          />
+        </View>
       </Menu>
     </View>
   );
