@@ -26,6 +26,11 @@ test('a live channel plays in HLS with its programme card, and closing the playe
   await expect(player.status).toHaveText('AO VIVO · HLS');
   await playerPage(page).expectPictureAdvances();
   await expect(player.error).toHaveCount(0);
+  // The stream started at the tap now plays inside the player, which knows it plays.
+  await expect(page.getByTestId(ids.video).locator('video')).toHaveCount(1);
+  await expect(page.locator('video')).toHaveCount(1);
+  await player.showControls();
+  await expect(player.playToggle).toHaveAttribute('aria-label', 'Pausar');
 
   await player.showControls();
   await expect(player.epg.card).toBeVisible();
@@ -46,6 +51,7 @@ test('a channel whose HLS address fails plays in MPEG-TS without an error', asyn
   await playerPage(page).expectPictureAdvances();
   await expect(player.error).toHaveCount(0);
   await expect(page.locator('video')).toHaveCount(1);
+  await expect(page.getByTestId(ids.video).locator('video')).toHaveCount(1);
 });
 
 test('a channel that fails in both formats shows the error panel and its retry buttons', async ({ page }) => {

@@ -78,7 +78,7 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
       openPlayer: (repository, request) =>
         new Promise<void>((resolve) => {
           // The stream starts loading first; the player screen is built once it has a head start.
-          void prewarmPlayer(repository, request.items, request.initialIndex).then(() => {
+          void prewarmPlayer(repository, request.items, request.initialIndex, request.startPositionMs).then(() => {
             navigation.navigate('Player', {
               repository,
               items: request.items,
@@ -478,7 +478,7 @@ function ItemList({ controller, state, view }: { controller: Controller; state: 
                   media={item}
                   favorite={state.favorites.has(controller._favKey(item))}
                   onOpen={actions.open}
-                  onFavorite={actions.favorite}
+                            onFavorite={actions.favorite}
                 />
               </View>
             );

@@ -27,7 +27,7 @@ export default function EpisodeScreen({ navigation, route }: Props) {
       new EpisodeController<XtreamRepository>(repository, series, {
         openPlayer: (repo, request) => {
           // The stream starts loading first; the player screen is built once it has a head start.
-          void prewarmPlayer(repo, request.items, request.initialIndex).then(() =>
+          void prewarmPlayer(repo, request.items, request.initialIndex, request.startPositionMs).then(() =>
             navigation.navigate('Player', {
               repository: repo,
               items: request.items,

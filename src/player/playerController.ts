@@ -278,6 +278,8 @@ export class PlayerController extends StateStore<PlayerState> {
       this._controller = controller;
       controller.subscribe(() => this._onVideoChange(d, controller));
       this.rebuild({ controller });
+      // An engine started at the tap may be playing already: take its state as it is now.
+      this._onVideoChange(d, controller);
 
       await controller.initialize();
       if (this._isStale(d)) return this._releaseStale(controller);

@@ -130,4 +130,37 @@ describe('prewarmPlayer', () => {
     expect(stray.disposed).toBe(true);
     expect(scriptedVideo.live.map((c) => c.url)).toEqual(['http://provider.test:8080/live/demo/secret/2.m3u8']);
   });
+
+  describe('where the picture shows before the screen', () => {
+    it('a channel whose HLS fails at once plays the MPEG-TS engine started at the tap, no engine more', async () => {
+      scriptedVideo.script('.m3u8', { presentsEarly: true, fails: 'HTTP 404' });
+      scriptedVideo.script('.ts', { presentsEarly: true, manual: true });
+      let ready = false;
+      void prewarmPlayer(repository, [entry(live('1006'))], 0).then(() => (ready = true));
+      await flush();
+      const ts = scriptedVideo.last!;
+      expect(ts.url).toBe('http://provider.test:8080/live/demo/secret/1006.ts');
+      ts.completeOpen();
+      ts.showPicture();
+      await flush();
+      expect(ready).toBe(true);
+
+      current = player([entry(live('1006'))]);
+      current.start();
+      await flush();
+      expect(scriptedVideo.created.map((c) => c.kind)).toEqual(['hls', 'ts']);
+      expect(current.getState()).toMatchObject({ controller: ts, opening: false, playing: true, hls: false, error: undefined });
+    });
+
+    it.each([
+      ['a live channel', true, 0, [entry(live('1'))]],
+      ['a movie from the start', true, 0, [entry(movie)]],
+      ['a resumed movie', false, 120_000, [entry(movie)]],
+      ['an episode', true, 0, episodes],
+    ] as const)('%s plays at the tap: %s', async (_label, plays, startPositionMs, items) => {
+      scriptedVideo.script(() => true, { presentsEarly: true, manual: true });
+      void prewarmPlayer(repository, items, 0, startPositionMs);
+      expect(scriptedVideo.last!.calls.includes('play')).toBe(plays);
+    });
+  });
 });

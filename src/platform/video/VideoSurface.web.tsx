@@ -14,6 +14,7 @@ export function VideoSurface({ controller, style, testID }: VideoSurfaceProps) {
     if (!node || !(controller instanceof WebVideoController)) return;
     const element = controller.element;
     node.appendChild(element);
+    controller.releaseEarlyLayer();
     return () => {
       if (element.parentNode === node) node.removeChild(element);
     };

@@ -1,5 +1,5 @@
 import { VideoPrewarm } from './prewarm';
-import { ScriptedVideoBackend } from './scriptedVideo';
+import { ScriptedVideoBackend, type ScriptedVideoController } from './scriptedVideo';
 import type { VideoPlayerController } from './types';
 
 const HLS = 'http://provider.test/live/demo/secret/1001.m3u8';
@@ -9,10 +9,17 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 }
 
-function setup(lifetimeMs = 3000, headStartMs = 50) {
+function setup(lifetimeMs = 3000, headStartMs = 50, pictureWaitMs = 300) {
   const backend = new ScriptedVideoBackend();
-  const prewarm = new VideoPrewarm(backend.factory, lifetimeMs, headStartMs);
+  const prewarm = new VideoPrewarm(backend.factory, lifetimeMs, headStartMs, pictureWaitMs);
   return { backend, prewarm };
+}
+
+/** Settles `promise` into a flag the test can read after flushing. */
+function track(promise: Promise<void>): { settled: boolean } {
+  const state = { settled: false };
+  void promise.then(() => (state.settled = true));
+  return state;
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -121,5 +128,95 @@ describe('VideoPrewarm', () => {
       throw new Error('no engine');
     });
     await expect(broken.start(HLS, 'hls')).resolves.toBeUndefined();
+  });
+
+  describe('where the picture can show before the screen', () => {
+    const fallback = { url: TS, kind: 'ts' as const, options: { live: true } };
+
+    it('plays at once and settles when the picture is up, not when fetching starts', async () => {
+      const { backend, prewarm } = setup();
+      backend.script(HLS, { presentsEarly: true, manual: true });
+      const ready = track(prewarm.start(HLS, 'hls', { live: true }, { fallback, autoplay: true }));
+      const started = backend.last!;
+      expect(started.calls).toEqual(['initialize', 'play', 'initialize', 'presentEarly']);
+      started.completeOpen();
+      jest.advanceTimersByTime(200);
+      await flush();
+      expect(ready.settled).toBe(false);
+      started.showPicture();
+      await flush();
+      expect(ready.settled).toBe(true);
+      expect(backend.created).toEqual([started]);
+    });
+
+    it('a resumed movie is shown but not played before the player seeks it', () => {
+      const { backend, prewarm } = setup();
+      backend.script('/movie/', { presentsEarly: true, manual: true });
+      void prewarm.start('http://provider.test/movie/demo/secret/2001.mp4', 'file', {}, { autoplay: false });
+      expect(backend.last!.calls).not.toContain('play');
+      expect(backend.last!.calls).toContain('presentEarly');
+    });
+
+    it('an HLS failure before the screen starts the MPEG-TS engine; the player takes both in turn', async () => {
+      const { backend, prewarm } = setup();
+      backend.script(HLS, { presentsEarly: true, fails: 'HTTP 404' });
+      backend.script(TS, { presentsEarly: true, manual: true });
+      const ready = track(prewarm.start(HLS, 'hls', { live: true }, { fallback, autoplay: true }));
+      await flush();
+      expect(backend.created.map((c) => c.kind)).toEqual(['hls', 'ts']);
+      const [hls, ts] = backend.created;
+      expect(ts.calls).toEqual(['initialize', 'play', 'presentEarly']);
+      expect(ready.settled).toBe(false);
+      ts.showPicture();
+      await flush();
+      expect(ready.settled).toBe(true);
+
+      // The player's own order: HLS first (already failed), then its one MPEG-TS retry.
+      const first = prewarm.factory(HLS, 'hls', { live: true });
+      expect(first).toBe(hls);
+      await expect(first.initialize()).rejects.toThrow('HTTP 404');
+      expect(prewarm.factory(TS, 'ts', { live: true })).toBe(ts);
+      expect(backend.created).toHaveLength(2);
+      expect(ts.disposed).toBe(false);
+    });
+
+    it('settles when both formats failed, and after the wait when no picture comes', async () => {
+      const { backend, prewarm } = setup(3000, 50, 300);
+      backend.script(HLS, { presentsEarly: true, fails: 'HTTP 404' });
+      backend.script(TS, { presentsEarly: true, fails: 'HTTP 404' });
+      const failed = track(prewarm.start(HLS, 'hls', { live: true }, { fallback, autoplay: true }));
+      await flush();
+      expect(failed.settled).toBe(true);
+
+      backend.script(HLS, { presentsEarly: true, manual: true });
+      const slow = track(prewarm.start(HLS, 'hls', { live: true }, { fallback, autoplay: true }));
+      jest.advanceTimersByTime(299);
+      await flush();
+      expect(slow.settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await flush();
+      expect(slow.settled).toBe(true);
+    });
+
+    it('a failure after the player took the engine leaves the fallback to the player', async () => {
+      const { backend, prewarm } = setup();
+      backend.script(HLS, { presentsEarly: true, manual: true });
+      void prewarm.start(HLS, 'hls', { live: true }, { fallback, autoplay: true });
+      const adopted = prewarm.factory(HLS, 'hls', { live: true }) as ScriptedVideoController;
+      adopted.failOpen('HTTP 404');
+      await flush();
+      expect(backend.created).toEqual([adopted]);
+    });
+
+    it('a newer start releases the engines of the older one, its fallback included', async () => {
+      const { backend, prewarm } = setup();
+      backend.script(HLS, { presentsEarly: true, fails: 'HTTP 404' });
+      backend.script(TS, { presentsEarly: true, manual: true });
+      void prewarm.start(HLS, 'hls', { live: true }, { fallback, autoplay: true });
+      await flush();
+      const older = [...backend.created];
+      void prewarm.start('http://provider.test/live/demo/secret/1002.m3u8', 'hls', { live: true });
+      expect(older.every((c) => c.disposed)).toBe(true);
+    });
   });
 });

@@ -10,79 +10,141 @@ import {
 } from './types';
 import { createVideoController } from './videoController';
 
-/** An engine that nobody adopted by then is released (an unused stream connection costs). */
+/** Engines that nobody adopted by then are released (an unused stream connection costs). */
 export const PREWARM_LIFETIME_MS = 3000;
 /** The longest an opener waits for the engine to start fetching before it builds its screen. */
 export const PREWARM_HEAD_START_MS = 50;
+/**
+ * Where the picture can show before the screen (browsers), the opener builds the screen once the
+ * picture is up, and after this long at the latest: a slow stream gets the screen with its spinner.
+ */
+export const PREWARM_PICTURE_WAIT_MS = 300;
+
+export interface PrewarmOpen {
+  readonly url: string;
+  readonly kind: VideoKind;
+  readonly options?: VideoOpenOptions;
+}
+
+export interface PrewarmPlan {
+  /** Started in turn when the first open fails before the player took it (HLS, then MPEG-TS). */
+  readonly fallback?: PrewarmOpen;
+  /** The stream may start playing at once: the player's first open has nothing to do before play. */
+  readonly autoplay?: boolean;
+}
 
 interface Prewarmed {
   readonly url: string;
   readonly kind: VideoKind;
   readonly live: boolean;
   readonly controller: VideoPlayerController;
-  readonly timer: ReturnType<typeof setTimeout>;
 }
 
-/** Holds at most one engine started ahead of its player. */
+/** Holds the engines started ahead of one player open: the first one and, after its failure, the fallback. */
 export class VideoPrewarm {
-  private entry?: Prewarmed;
+  private entries: Prewarmed[] = [];
+  private timer?: ReturnType<typeof setTimeout>;
+  private batch = 0;
 
   constructor(
     private readonly create: VideoControllerFactory,
     private readonly lifetimeMs = PREWARM_LIFETIME_MS,
     private readonly headStartMs = PREWARM_HEAD_START_MS,
+    private readonly pictureWaitMs = PREWARM_PICTURE_WAIT_MS,
   ) {}
 
   /**
-   * Creates and opens an engine for `url` now, replacing (and releasing) one started earlier.
-   * Settles, never rejects, once the engine has started fetching (at most `headStartMs` later):
-   * building a screen before that would keep a browser from even sending the first request.
+   * Creates and opens an engine for `url` now, replacing (and releasing) what was started earlier.
+   * Settles, never rejects, when the opener should build the player screen: once the picture is up
+   * (or every open failed) where it can show early, else once the engine has started fetching
+   * (building a screen before that would keep a browser from even sending the first request).
    */
-  start(url: string, kind: VideoKind = videoKindForUrl(url), options: VideoOpenOptions = {}): Promise<void> {
-    this.release();
-    let controller: VideoPlayerController;
-    try {
-      controller = this.create(url, kind, options);
-      // The adopter learns the outcome from its own initialize(), which returns this same open.
-      controller.initialize().catch(() => undefined);
-    } catch {
-      return Promise.resolve();
-    }
-    const timer = setTimeout(() => {
-      if (this.entry?.controller === controller) this.release();
-    }, this.lifetimeMs);
-    this.entry = { url, kind, live: options.live === true, controller, timer };
-    return this.headStart(controller);
+  start(url: string, kind: VideoKind = videoKindForUrl(url), options: VideoOpenOptions = {}, plan: PrewarmPlan = {}): Promise<void> {
+    const batch = this.renew();
+    this.armTimer(batch, this.lifetimeMs);
+    const first = this.launch({ url, kind, options });
+    if (!first) return Promise.resolve();
+    const autoplay = plan.autoplay === true;
+    if (!first.controller.presentEarly) return this.headStart(first.controller);
+    if (autoplay) first.controller.play().catch(() => undefined);
+
+    let failed = false;
+    first.controller.initialize().catch(() => {
+      failed = true;
+    });
+    const shown = first.controller.presentEarly().then(() => {
+      const fallback = plan.fallback;
+      // Only an engine still waiting here moves on; a player that took it does its own fallback.
+      if (!failed || !fallback || this.batch !== batch || !this.entries.includes(first)) return;
+      const second = this.launch(fallback);
+      if (!second?.controller.presentEarly) return;
+      if (autoplay) second.controller.play().catch(() => undefined);
+      return second.controller.presentEarly();
+    });
+    return new Promise<void>((resolve) => {
+      const cap = setTimeout(resolve, this.pictureWaitMs);
+      const done = () => {
+        clearTimeout(cap);
+        resolve();
+      };
+      shown.then(done, done);
+    });
   }
 
   /**
-   * The engine started for exactly this open, handed over once. An engine started for another
-   * address is released: the player has asked for something else.
+   * The engine started for exactly this open, handed over once. Engines started for another
+   * address are released: the player has asked for something else.
    */
   take(url: string, kind: VideoKind, options: VideoOpenOptions = {}): VideoPlayerController | undefined {
-    const entry = this.entry;
-    if (!entry) return undefined;
-    if (entry.url !== url || entry.kind !== kind || entry.live !== (options.live === true)) {
+    const entry = this.entries.find((e) => sameOpen(e, { url, kind, options }));
+    if (!entry) {
       this.release();
       return undefined;
     }
-    this.entry = undefined;
-    clearTimeout(entry.timer);
+    this.entries = this.entries.filter((e) => e !== entry);
+    if (this.entries.length === 0) clearTimeout(this.timer);
     return entry.controller.disposed ? undefined : entry.controller;
   }
 
-  /** Releases the engine started and not adopted, if any. */
+  /** Releases the engines started and not adopted, if any. */
   release(): void {
-    const entry = this.entry;
-    if (!entry) return;
-    this.entry = undefined;
-    clearTimeout(entry.timer);
-    entry.controller.dispose().catch(() => undefined);
+    clearTimeout(this.timer);
+    const entries = this.entries;
+    this.entries = [];
+    for (const entry of entries) entry.controller.dispose().catch(() => undefined);
   }
 
   /** The engine factory for a player: the started engine when it matches, else a new one. */
   readonly factory: VideoControllerFactory = (url, kind, options = {}) =>
     this.take(url, kind, options) ?? this.create(url, kind, options);
+
+  /** Releases what was started before and begins a new set of engines; returns its number. */
+  private renew(): number {
+    this.release();
+    return ++this.batch;
+  }
+
+  private armTimer(batch: number, ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      if (this.batch === batch) this.release();
+    }, ms);
+  }
+
+  private launch(open: PrewarmOpen): Prewarmed | undefined {
+    const options = open.options ?? {};
+    let controller: VideoPlayerController;
+    try {
+      controller = this.create(open.url, open.kind, options);
+      // The adopter learns the outcome from its own initialize(), which returns this same open.
+      controller.initialize().catch(() => undefined);
+    } catch {
+      return undefined;
+    }
+    const entry: Prewarmed = { url: open.url, kind: open.kind, live: options.live === true, controller };
+    this.entries.push(entry);
+    return entry;
+  }
 
   private headStart(controller: VideoPlayerController): Promise<void> {
     if (!controller.loadStarted) return Promise.resolve();
@@ -98,10 +160,19 @@ export class VideoPrewarm {
   }
 }
 
+function sameOpen(entry: Prewarmed, open: PrewarmOpen): boolean {
+  return entry.url === open.url && entry.kind === open.kind && entry.live === (open.options?.live === true);
+}
+
 /** The app's one registry, on the platform's engine. */
 export const videoPrewarm = new VideoPrewarm(createVideoController);
 
 /** Starts `url` for the player about to open; see `VideoPrewarm.start`. */
-export function prewarmVideo(url: string, kind: VideoKind = videoKindForUrl(url), options: VideoOpenOptions = {}): Promise<void> {
-  return videoPrewarm.start(url, kind, options);
+export function prewarmVideo(
+  url: string,
+  kind: VideoKind = videoKindForUrl(url),
+  options: VideoOpenOptions = {},
+  plan: PrewarmPlan = {},
+): Promise<void> {
+  return videoPrewarm.start(url, kind, options, plan);
 }

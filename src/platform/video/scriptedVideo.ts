@@ -22,6 +22,8 @@ export interface ScriptedOutcome {
   playFails?: boolean;
   /** `play()` waits until the test calls `completePlay` or `failPlay`. */
   manualPlay?: boolean;
+  /** The engine can show its picture early (as a browser's can); the test calls `showPicture`. */
+  presentsEarly?: boolean;
 }
 
 type UrlMatcher = string | RegExp | ((url: string) => boolean);
@@ -46,6 +48,22 @@ export class ScriptedVideoController extends VideoControllerBase implements Vide
     private readonly outcome: ScriptedOutcome,
   ) {
     super();
+    if (outcome.presentsEarly) {
+      this.presentEarly = () => {
+        this.calls.push('presentEarly');
+        const shown = new Promise<void>((resolve) => (this.pictureShown = resolve));
+        this.opening?.catch(() => this.pictureShown?.());
+        return shown;
+      };
+    }
+  }
+
+  presentEarly?: () => Promise<void>;
+  private pictureShown?: () => void;
+
+  /** The first picture is on screen (only for engines scripted with `presentsEarly`). */
+  showPicture(): void {
+    this.pictureShown?.();
   }
 
   initialize(): Promise<void> {
@@ -124,6 +142,7 @@ export class ScriptedVideoController extends VideoControllerBase implements Vide
     if (this.openTimer) clearTimeout(this.openTimer);
     this.failOpen('disposed');
     this.failPlay('disposed');
+    this.pictureShown?.();
     this.store.update({ isPlaying: false });
     this.store.clear();
   }

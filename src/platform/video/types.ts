@@ -44,6 +44,12 @@ export interface VideoPlayerController {
    * that fetch has begun, or has failed to; engines that fetch at once leave it out.
    */
   loadStarted?(): Promise<void>;
+  /**
+   * Engines that can show their picture before any screen holds it (a browser's element, laid over
+   * the page) do so here. Settles once a picture is on screen while playing, or once the open failed
+   * or the engine was released; the first view that shows the engine takes the picture over.
+   */
+  presentEarly?(): Promise<void>;
   /** Resolves once playback has started; rejects when it cannot start. */
   play(): Promise<void>;
   pause(): Promise<void>;

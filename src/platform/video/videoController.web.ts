@@ -44,6 +44,9 @@ export class WebVideoController extends VideoControllerBase implements VideoPlay
   private readonly fetching: Promise<void>;
   private markLoadStarted: () => void = () => undefined;
   private readonly detach: (() => void)[] = [];
+  /** The full-screen layer showing the picture before a view took the element. */
+  private earlyLayer?: HTMLDivElement;
+  private pictureWaiters: (() => void)[] = [];
 
   constructor(
     readonly url: string,
@@ -97,6 +100,43 @@ export class WebVideoController extends VideoControllerBase implements VideoPlay
 
   loadStarted(): Promise<void> {
     return this.fetching;
+  }
+
+  /**
+   * Lays the element over the whole page, so the picture shows while the player screen is still
+   * being built, and settles at the first frame shown while playing (or when the open fails).
+   */
+  presentEarly(): Promise<void> {
+    if (this._disposed || typeof document === 'undefined' || this.element.isConnected) return Promise.resolve();
+    const layer = document.createElement('div');
+    Object.assign(layer.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483647',
+      backgroundColor: '#000',
+    });
+    this.earlyLayer = layer;
+    // Laid out only once the element has started fetching: the frame that shows it would otherwise
+    // run first and hold that start back.
+    void this.fetching.then(() => {
+      if (this._disposed || this.earlyLayer !== layer || this.element.parentNode) return;
+      layer.appendChild(this.element);
+      document.body.appendChild(layer);
+    });
+    return new Promise<void>((resolve) => {
+      this.pictureWaiters.push(resolve);
+      this.opening?.catch(() => this.picturePresented());
+      this.watchFirstPicture();
+    });
+  }
+
+  /** A view has taken the element: the layer that held it goes. */
+  releaseEarlyLayer(): void {
+    const layer = this.earlyLayer;
+    if (!layer) return;
+    this.earlyLayer = undefined;
+    if (this.element.parentNode === layer) layer.removeChild(this.element);
+    layer.remove();
   }
 
   play(): Promise<void> {
@@ -179,6 +219,8 @@ export class WebVideoController extends VideoControllerBase implements VideoPlay
     video.removeAttribute('src');
     video.load();
     video.remove();
+    this.releaseEarlyLayer();
+    this.picturePresented();
     this.store.update({ isPlaying: false, isBuffering: false });
     this.store.clear();
   }
@@ -264,9 +306,29 @@ export class WebVideoController extends VideoControllerBase implements VideoPlay
     return ranges.length > 0 ? secondsToMs(ranges.end(ranges.length - 1)) : 0;
   }
 
+  private watchFirstPicture(): void {
+    const video = this.element as FrameVideo;
+    if (typeof video.requestVideoFrameCallback !== 'function') {
+      this.listen('playing', () => this.picturePresented());
+      return;
+    }
+    const onFrame = () => {
+      if (this._disposed || this.pictureWaiters.length === 0) return;
+      if (!video.paused && this.store.get().isPlaying) this.picturePresented();
+      else video.requestVideoFrameCallback!(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  }
+
+  private picturePresented(): void {
+    for (const resolve of this.pictureWaiters.splice(0)) resolve();
+  }
+
   /** Before the open completes a failure rejects it; afterwards it is a playback error. */
   private fail(description: string): void {
     if (this._disposed) return;
+    // Nothing to show over the page any more; the player screen shows the failure.
+    this.releaseEarlyLayer();
     if (this.pendingOpen) {
       this.settleOpen(new Error(description));
       return;
@@ -290,6 +352,8 @@ export class WebVideoController extends VideoControllerBase implements VideoPlay
     this.detach.push(() => this.element.removeEventListener(type, handler));
   }
 }
+
+type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?(callback: () => void): number };
 
 /** hls.js needs Media Source Extensions (or Safari's managed variant). */
 function mediaSourceAvailable(): boolean {
