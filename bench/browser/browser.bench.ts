@@ -72,8 +72,13 @@ async function appTapToFrame(browser: Browser, channelId: string, expectedStatus
   return withFreshPage(browser, async (page) => {
     await signIn(page);
     await evaluate(page, '__bench.reset()');
-    // The row itself (its picture and title), not the play button beside it.
-    await page.getByTestId(CatalogTestIds.row('live', channelId)).click({ position: { x: 40, y: 30 } });
+    // The row itself (its picture and title), not the play button beside it. A plain mouse press:
+    // a locator's click would run Playwright's own hit-target checks inside the measured time.
+    const box = await page.getByTestId(CatalogTestIds.row('live', channelId)).boundingBox();
+    if (!box) throw new Error(`the row of channel ${channelId} is not on screen`);
+    await page.mouse.move(box.x + 40, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.up();
     await page.waitForFunction('__bench.playingFrame() !== null', null, { timeout: WAIT_MS });
     const { tapAt, frame, videos } = await evaluate<{
       tapAt: number;

@@ -23,9 +23,11 @@ import type { RootStackParamList } from '../app/navigation';
 import { useAppServices } from '../app/services';
 import { BrandStyles } from '../brand/brand';
 import { Palette, withAlpha } from '../brand/palette';
+import { warmUpVideoRendering } from '../platform/video/warmUp';
 import { prewarmPlayer } from '../player/prewarmPlayer';
 import { useController, useControllerState } from '../ui/useController';
 import type { XtreamCredentials } from '../xtream/credentials';
+import { warmUpMediaTransfer } from '../xtream/mediaTransfer';
 import type { XtreamCategory, XtreamMedia } from '../xtream/models';
 import type { XtreamRepository } from '../xtream/repository';
 import { CatalogController, type CatalogNavigator, type CatalogState } from './catalogController';
@@ -103,6 +105,19 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
     });
   });
   useEffect(() => controller.start(), [controller]);
+  // Once the screen is up and the page idle: what the first stream and the first long list need.
+  useEffect(() => {
+    const warmUp = () => {
+      warmUpVideoRendering();
+      warmUpMediaTransfer();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(warmUp, { timeout: 2000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(warmUp, 500);
+    return () => clearTimeout(timer);
+  }, []);
 
   return <CatalogContent controller={controller} />;
 }
@@ -404,12 +419,43 @@ const LIST_CONTENT_POSITION = { disabled: true } as const;
 // passes, each measuring the page, before a screenful is in).
 const LIST_OVERRIDES = { initialDrawBatchSize: 8 } as const;
 
-function ItemList({ controller, state, view }: { controller: Controller; state: CatalogState; view: CatalogView }) {
+/** Enough items for a first screen on any phone or tablet, rows or posters. */
+const FIRST_SCREENFUL = 30;
+
+/**
+ * A long list is first drawn with its first screenful only, and whole right after that frame: laying
+ * out every item of a big category would otherwise hold back the first picture of it. Only the first
+ * frame of a freshly mounted list is cut, so nothing a user scrolled to is ever taken away.
+ */
+function useFirstScreenful<T>(items: readonly T[]): readonly T[] {
+  const [complete, setComplete] = useState(false);
+  const long = items.length > FIRST_SCREENFUL;
+  useEffect(() => {
+    if (complete || items.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setComplete(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [complete, items.length]);
+  return useMemo(() => (complete || !long ? items : items.slice(0, FIRST_SCREENFUL)), [complete, long, items]);
+}
+
+function ItemList(props: { controller: Controller; state: CatalogState; view: CatalogView }) {
+  const { state, view } = props;
+  // A new category or search starts at the top of a fresh list.
+  const listKey = `${state.tab}:${state.categoryId ?? ''}:${view.globalSearch ? 'global' : 'local'}`;
+  return <MountedItemList key={listKey} {...props} />;
+}
+
+function MountedItemList({ controller, state, view }: { controller: Controller; state: CatalogState; view: CatalogView }) {
   const actions = useItemActions(controller);
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
-  // A new category or search starts at the top of a fresh list.
-  const listKey = `${state.tab}:${state.categoryId ?? ''}:${view.globalSearch ? 'global' : 'local'}`;
+  const data = useFirstScreenful(state.visible);
   const categoryNames = useMemo(() => {
     const names = new Map<string, string>();
     for (const category of state.categories) if (!names.has(category.id)) names.set(category.id, category.name);
@@ -436,8 +482,7 @@ function ItemList({ controller, state, view }: { controller: Controller; state: 
     return (
       <View style={styles.flex} testID={CatalogTestIds.list}>
         <FlashList
-          key={listKey}
-          data={state.visible}
+          data={data}
           extraData={state.favorites}
           keyExtractor={keyOf}
           contentContainerStyle={styles.listContent}
@@ -457,8 +502,8 @@ function ItemList({ controller, state, view }: { controller: Controller; state: 
     <View style={styles.flex} onLayout={onLayout} testID={CatalogTestIds.list}>
       {width > 0 ? (
         <FlashList
-          key={`${listKey}:${columns}`}
-          data={state.visible}
+          key={columns}
+          data={data}
           numColumns={columns}
           extraData={state.favorites}
           keyExtractor={keyOf}
@@ -478,7 +523,7 @@ function ItemList({ controller, state, view }: { controller: Controller; state: 
                   media={item}
                   favorite={state.favorites.has(controller._favKey(item))}
                   onOpen={actions.open}
-                            onFavorite={actions.favorite}
+                  onFavorite={actions.favorite}
                 />
               </View>
             );

@@ -114,3 +114,17 @@ export function unpackMedia(packed: PackedMedia): XtreamMedia[] {
   if (at !== text.length) throw new Error('Packed media: lengths do not match the text');
   return out;
 }
+
+/**
+ * Runs packing and unpacking once over a made-up list, so that the first long list a user opens
+ * is unpacked by compiled code rather than by the interpreter (several times faster).
+ */
+export function warmUpMediaTransfer(): number {
+  const records: XtreamMedia[] = [];
+  for (let i = 0; i < 2048; i++) {
+    records.push({ id: String(i), title: `Canal ${i}`, categoryId: '1', artwork: '', extension: '', section: 'live' });
+  }
+  let count = 0;
+  for (let round = 0; round < 2; round++) count += unpackMedia(packMedia('live', records)).length;
+  return count;
+}

@@ -116,13 +116,15 @@ export class WebVideoController extends VideoControllerBase implements VideoPlay
       backgroundColor: '#000',
     });
     this.earlyLayer = layer;
-    // Laid out only once the element has started fetching: the frame that shows it would otherwise
+    // Laid out only once the element has begun loading: the frame that shows it would otherwise
     // run first and hold that start back.
-    void this.fetching.then(() => {
+    const show = () => {
       if (this._disposed || this.earlyLayer !== layer || this.element.parentNode) return;
       layer.appendChild(this.element);
       document.body.appendChild(layer);
-    });
+    };
+    if (this.element.networkState === HTMLMediaElement.NETWORK_LOADING) show();
+    else this.element.addEventListener('loadstart', show, { once: true });
     return new Promise<void>((resolve) => {
       this.pictureWaiters.push(resolve);
       this.opening?.catch(() => this.picturePresented());
