@@ -81,14 +81,7 @@ export class VideoPrewarm {
       if (autoplay) second.controller.play().catch(() => undefined);
       return second.controller.presentEarly();
     });
-    return new Promise<void>((resolve) => {
-      const cap = setTimeout(resolve, this.pictureWaitMs);
-      const done = () => {
-        clearTimeout(cap);
-        resolve();
-      };
-      shown.then(done, done);
-    });
+    return settledWithin(shown, this.pictureWaitMs);
   }
 
   /**
@@ -148,16 +141,20 @@ export class VideoPrewarm {
 
   private headStart(controller: VideoPlayerController): Promise<void> {
     if (!controller.loadStarted) return Promise.resolve();
-    const started = controller.loadStarted();
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, this.headStartMs);
-      const done = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      started.then(done, done);
-    });
+    return settledWithin(controller.loadStarted(), this.headStartMs);
   }
+}
+
+/** Resolves once `promise` settles either way, or after `ms` at the latest. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
 }
 
 function sameOpen(entry: Prewarmed, open: PrewarmOpen): boolean {

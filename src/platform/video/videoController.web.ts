@@ -331,6 +331,7 @@ export class WebVideoController extends VideoControllerBase implements VideoPlay
     if (this._disposed) return;
     // Nothing to show over the page any more; the player screen shows the failure.
     this.releaseEarlyLayer();
+    this.picturePresented();
     if (this.pendingOpen) {
       this.settleOpen(new Error(description));
       return;
