@@ -68,11 +68,13 @@ export class VideoPrewarm {
     if (!first.controller.presentEarly) return this.headStart(first.controller);
     if (autoplay) first.controller.play().catch(() => undefined);
 
-    let failed = false;
-    first.controller.initialize().catch(() => {
-      failed = true;
-    });
-    const shown = first.controller.presentEarly().then(() => {
+    // A picture comes only after the open succeeded; the wait also ends when the open failed.
+    const opened = first.controller.initialize().then(
+      () => true,
+      () => false,
+    );
+    const shown = first.controller.presentEarly().then(async () => {
+      const failed = !(await opened);
       const fallback = plan.fallback;
       // Only an engine still waiting here moves on; a player that took it does its own fallback.
       if (!failed || !fallback || this.batch !== batch || !this.entries.includes(first)) return;

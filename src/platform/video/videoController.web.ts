@@ -126,8 +126,8 @@ export class WebVideoController extends VideoControllerBase implements VideoPlay
     if (this.element.networkState === HTMLMediaElement.NETWORK_LOADING) show();
     else this.element.addEventListener('loadstart', show, { once: true });
     return new Promise<void>((resolve) => {
+      // Also settled by a failure (fail) and by dispose.
       this.pictureWaiters.push(resolve);
-      this.opening?.catch(() => this.picturePresented());
       this.watchFirstPicture();
     });
   }
@@ -331,11 +331,12 @@ export class WebVideoController extends VideoControllerBase implements VideoPlay
     if (this._disposed) return;
     // Nothing to show over the page any more; the player screen shows the failure.
     this.releaseEarlyLayer();
-    this.picturePresented();
     if (this.pendingOpen) {
       this.settleOpen(new Error(description));
+      this.picturePresented();
       return;
     }
+    this.picturePresented();
     if (this.store.get().initialized && !this.store.get().error) {
       this.store.update({ error: description, isPlaying: false, isBuffering: false });
     }
