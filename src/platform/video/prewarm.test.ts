@@ -149,12 +149,14 @@ describe('VideoPrewarm', () => {
       expect(backend.created).toEqual([started]);
     });
 
-    it('a resumed movie is shown but not played before the player seeks it', () => {
-      const { backend, prewarm } = setup();
+    it('a resumed movie is neither played nor shown before the player seeks it', async () => {
+      const { backend, prewarm } = setup(3000, 50);
       backend.script('/movie/', { presentsEarly: true, manual: true });
-      void prewarm.start('http://provider.test/movie/demo/secret/2001.mp4', 'file', {}, { autoplay: false });
-      expect(backend.last!.calls).not.toContain('play');
-      expect(backend.last!.calls).toContain('presentEarly');
+      const ready = track(prewarm.start('http://provider.test/movie/demo/secret/2001.mp4', 'file', {}, { autoplay: false }));
+      expect(backend.last!.calls).toEqual(['initialize']);
+      jest.advanceTimersByTime(50);
+      await flush();
+      expect(ready.settled).toBe(true);
     });
 
     it('an HLS failure before the screen starts the MPEG-TS engine; the player takes both in turn', async () => {

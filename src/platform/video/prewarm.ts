@@ -29,7 +29,10 @@ export interface PrewarmOpen {
 export interface PrewarmPlan {
   /** Started in turn when the first open fails before the player took it (HLS, then MPEG-TS). */
   readonly fallback?: PrewarmOpen;
-  /** The stream may start playing at once: the player's first open has nothing to do before play. */
+  /**
+   * The stream may start playing at once (the player's first open has nothing to do before play);
+   * only such a stream is shown before its screen.
+   */
   readonly autoplay?: boolean;
 }
 
@@ -64,9 +67,9 @@ export class VideoPrewarm {
     this.armTimer(batch, this.lifetimeMs);
     const first = this.launch({ url, kind, options });
     if (!first) return Promise.resolve();
-    const autoplay = plan.autoplay === true;
-    if (!first.controller.presentEarly) return this.headStart(first.controller);
-    if (autoplay) first.controller.play().catch(() => undefined);
+    // A stream that must wait (a movie resumed where it was left) is not shown before its screen.
+    if (!first.controller.presentEarly || plan.autoplay !== true) return this.headStart(first.controller);
+    first.controller.play().catch(() => undefined);
 
     // A picture comes only after the open succeeded; the wait also ends when the open failed.
     const opened = first.controller.initialize().then(
@@ -80,7 +83,7 @@ export class VideoPrewarm {
       if (!failed || !fallback || this.batch !== batch || !this.entries.includes(first)) return;
       const second = this.launch(fallback);
       if (!second?.controller.presentEarly) return;
-      if (autoplay) second.controller.play().catch(() => undefined);
+      second.controller.play().catch(() => undefined);
       return second.controller.presentEarly();
     });
     return settledWithin(shown, this.pictureWaitMs);
