@@ -79,7 +79,8 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
       openEpisodes: (repository, series) => navigation.navigate('Episodes', { repository, series }),
       openPlayer: (repository, request) =>
         new Promise<void>((resolve) => {
-          // The stream starts loading first; the player screen is built once it has a head start.
+          // The stream starts loading first; the player screen is built once it is under way (in a
+          // browser, once its picture shows over this screen).
           void prewarmPlayer(repository, request.items, request.initialIndex, request.startPositionMs).then(() => {
             navigation.navigate('Player', {
               repository,

@@ -26,7 +26,8 @@ export default function EpisodeScreen({ navigation, route }: Props) {
     () =>
       new EpisodeController<XtreamRepository>(repository, series, {
         openPlayer: (repo, request) => {
-          // The stream starts loading first; the player screen is built once it has a head start.
+          // The stream starts loading first; the player screen is built once it is under way (in a
+          // browser, once its picture shows over this screen).
           void prewarmPlayer(repo, request.items, request.initialIndex, request.startPositionMs).then(() =>
             navigation.navigate('Player', {
               repository: repo,
