@@ -1,7 +1,8 @@
 // Browser benchmarks of the web build in Chromium, each against a baseline measured in the same run:
 //  (a) tap on a live channel -> first playing frame, vs a bare <video> on the same HLS address;
 //  (b) tap on the channel whose HLS fails -> MPEG-TS playing, vs a bare mpegts.js start of the .ts;
-//  (c) the 20,000-channel category shown once its answer arrived, vs a small category;
+//  (c) the 20,000-channel category shown once its answer arrived, vs a small category (driven over a
+//      bare DevTools connection, raw-cdp.ts, and, for comparison, by Playwright);
 //  (d) the ~35 MiB live list through the app's request layer and web worker, vs JSON.parse on the
 //      main thread: main-thread blocking and total time.
 // Run through bench/run-browser (it builds the app and starts the servers). Prints a table and
@@ -15,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { CatalogTestIds } from '../../src/catalog/testIds';
 import { PlayerTestIds } from '../../src/player/testIds';
 import type { GetMode, GetSample } from './get-entry';
+import { TestIds } from '../../src/app/testIds';
 import {
   APP_URL,
   BENCH_ACCOUNT,
@@ -26,6 +28,7 @@ import {
   ITERATIONS,
   launch,
   NEWS,
+  PROBE_SCRIPT,
   printPhases,
   printTable,
   PROVIDER_URL,
@@ -38,6 +41,7 @@ import {
   type Row,
 } from './harness';
 import type { RowRecord, VideoRecord } from './page-probe';
+import { RawBrowser } from './raw-cdp';
 
 const CASES = new Set((process.env.BENCH_CASES ?? 'a,b,c,d').split(',').map((c: string) => c.trim()));
 const HLS_FAILS = '1006';
@@ -184,6 +188,33 @@ async function categoryShown(browser: Browser, category: string, firstRow: strin
   });
 }
 
+/** The same measurement over a bare DevTools connection (see raw-cdp.ts): no network instrumentation. */
+async function categoryShownRaw(browser: RawBrowser, category: string, firstRow: string, prepare?: () => Promise<void>): Promise<ListSample> {
+  const page = await browser.newPage(PROBE_SCRIPT);
+  try {
+    await page.goto(`${APP_URL}/`);
+    await page.fill(TestIds.login.server, PROVIDER_URL);
+    await page.fill(TestIds.login.user, DEMO.user);
+    await page.fill(TestIds.login.password, DEMO.password);
+    await page.click(TestIds.login.submit);
+    await page.waitFor(`document.querySelector('[data-testid="${CatalogTestIds.row('live', NEWS)}"]')`);
+    // Let the start-up work (favorites, the first category) settle, as the Playwright runs do.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await prepare?.();
+    const resource = JSON.stringify(`category_id=${category}`);
+    await page.evaluate(`__bench.watchRow(${JSON.stringify(CatalogTestIds.row('live', firstRow))}, ${resource})`);
+    await page.click(CatalogTestIds.chip(category));
+    await page.waitFor('__bench.row && __bench.row.paintedAt !== null');
+    await page.waitFor(`__bench.responseEnd(${resource}) !== null`);
+    const { row, end, rows } = await page.evaluate<{ row: RowRecord; end: number; rows: number }>(
+      `({ row: __bench.row, end: __bench.responseEnd(${resource}), rows: document.querySelectorAll('[data-testid^="media-row-live-"]').length })`,
+    );
+    return { ms: row.rafAt! - end, insertedMs: row.insertedAt! - end, afterFrameMs: row.paintedAt! - end, rows };
+  } finally {
+    await page.close();
+  }
+}
+
 async function providerFaults(rule: unknown | null): Promise<void> {
   const response = await fetch(`${PROVIDER_URL}/__demo/faults`, {
     method: rule === null ? 'DELETE' : 'POST',
@@ -207,35 +238,56 @@ async function twentyChannelAnswer(): Promise<unknown[]> {
     .map((entry) => ({ ...entry, category_id: SMALL.category, category_ids: [Number(SMALL.category)] }));
 }
 
+type Shown = (category: string, firstRow: string, prepare?: () => Promise<void>) => Promise<ListSample>;
+
 async function categoryCase(browser: Browser, failures: Failures): Promise<{ rows: Row[]; raw: unknown }> {
   const twenty = await twentyChannelAnswer();
-  const samples = await rotate<ListSample>(
-    '(c)',
-    [
-      { name: 'mega', run: () => categoryShown(browser, MEGA.category, MEGA.firstRow) },
-      { name: 'small', run: () => categoryShown(browser, SMALL.category, SMALL.firstRow) },
-      {
-        name: 'twenty',
-        run: async () => {
-          try {
-            return await categoryShown(browser, SMALL.category, MEGA.firstRow, () =>
-              providerFaults({ action: 'get_live_streams', username: DEMO.user, times: 1, json: twenty }),
-            );
-          } finally {
-            await providerFaults(null);
-          }
-        },
+  const raw = await RawBrowser.launch();
+  const variants = (prefix: string, shown: Shown) => [
+    { name: `${prefix}mega`, run: () => shown(MEGA.category, MEGA.firstRow) },
+    { name: `${prefix}small`, run: () => shown(SMALL.category, SMALL.firstRow) },
+    {
+      name: `${prefix}twenty`,
+      run: async () => {
+        try {
+          return await shown(SMALL.category, MEGA.firstRow, () =>
+            providerFaults({ action: 'get_live_streams', username: DEMO.user, times: 1, json: twenty }),
+          );
+        } finally {
+          await providerFaults(null);
+        }
       },
-    ],
-    failures,
-  );
+    },
+  ];
+  let samples: Map<string, ListSample[]>;
+  try {
+    samples = await rotate<ListSample>(
+      '(c)',
+      [
+        ...variants('', (category, firstRow, prepare) => categoryShownRaw(raw, category, firstRow, prepare)),
+        ...variants('pw-', (category, firstRow, prepare) => categoryShown(browser, category, firstRow, prepare)),
+      ],
+      failures,
+    );
+  } finally {
+    await raw.close();
+  }
   const of = (name: string) => samples.get(name)!;
   printPhases(
-    '(c) steps',
+    '(c) steps, over a bare DevTools connection',
     [
       { name: `${MEGA.count} channels`, samples: of('mega') },
       { name: `${SMALL.count} channels`, samples: of('small') },
       { name: `${TWENTY}-channel answer`, samples: of('twenty') },
+    ],
+    ['insertedMs', 'ms', 'afterFrameMs', 'rows'],
+  );
+  printPhases(
+    '(c) steps, driven by Playwright (its network instrumentation decodes every text answer on the main thread)',
+    [
+      { name: `${MEGA.count} channels`, samples: of('pw-mega') },
+      { name: `${SMALL.count} channels`, samples: of('pw-small') },
+      { name: `${TWENTY}-channel answer`, samples: of('pw-twenty') },
     ],
     ['insertedMs', 'ms', 'afterFrameMs', 'rows'],
   );
@@ -244,6 +296,8 @@ async function categoryCase(browser: Browser, failures: Failures): Promise<{ row
     rows: [
       { name: `(c) answer -> first row shown, ${MEGA.count} vs ${SMALL.count} ch.`, app: ms('mega'), baseline: ms('small'), goal: 1.5 },
       { name: `(c') same, ${MEGA.count} vs a ${TWENTY}-channel answer`, app: ms('mega'), baseline: ms('twenty'), goal: 1.5 },
+      { name: `    (c) driven by Playwright`, app: ms('pw-mega'), baseline: ms('pw-small'), detail: true },
+      { name: `    (c') driven by Playwright`, app: ms('pw-mega'), baseline: ms('pw-twenty'), detail: true },
     ],
     raw: Object.fromEntries(samples),
   };

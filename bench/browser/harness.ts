@@ -64,7 +64,7 @@ export function bundle(entry: string): string {
   return result.outputFiles[0].text;
 }
 
-const PROBE_SCRIPT = bundle('page-probe.ts');
+export const PROBE_SCRIPT = bundle('page-probe.ts');
 const BLANK_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>' +
   '<body style="margin:0;background:#000;width:100vw;height:100vh;overflow:hidden"></body></html>';
