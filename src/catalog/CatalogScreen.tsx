@@ -129,6 +129,8 @@ export function CatalogContent({ controller }: { controller: Controller }) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const compact = width < COMPACT_HEADER_WIDTH;
+  // Stable, so the chips are not drawn again on every change of the catalog.
+  const selectCategory = useCallback((id: string) => void controller._selectCategory(id), [controller]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID={CatalogTestIds.screen}>
@@ -140,7 +142,7 @@ export function CatalogContent({ controller }: { controller: Controller }) {
           <CategoryChips
             categories={state.categories}
             selectedId={state.categoryId}
-            onSelect={(id) => void controller._selectCategory(id)}
+            onSelect={selectCategory}
           />
         ) : null}
         <View style={styles.listHeader}>
