@@ -471,8 +471,10 @@ describe('inline and worker decoding', () => {
     while (!worker.ops.some((op) => op === 'xtream.decode' || op === 'xtream.finishHead') && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 1));
     repo.dispose();
     expect((await failure(pending)).message).toBe(NETWORK);
-    // The worker belongs to the test, so it keeps working for others.
+    // The worker belongs to the test, so it keeps working for others, and keeps nothing of the answer.
     expect(await worker.run('state.has', { key: 'x' })).toBe(false);
+    expect(worker.streams.size).toBe(1);
+    for (const stream of worker.streams) expect(await worker.run('state.has', { key: stream })).toBe(false);
   });
 
   it('leave nothing in the worker of a long answer that fails on the way', async () => {

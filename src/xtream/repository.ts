@@ -289,7 +289,11 @@ export class XtreamRepository {
       throw XtreamException.of('network');
     }
     const second = await tail;
-    if (this.disposed) return { ok: false, failure: 'network' };
+    if (this.disposed) {
+      // A shared worker outlives the repository: it must not keep the first half.
+      sink.first.discard();
+      return { ok: false, failure: 'network' };
+    }
     if (section !== null && first !== null && second !== null) {
       const list = stitchSplitList(section, first, second);
       if (list !== null) {
