@@ -140,8 +140,10 @@ function decodeSplit(bytes: Uint8Array, at: number, partSize: number, reducer: X
   for (const part of splitEvery(bytes.subarray(at), partSize)) appendToBodyStream(second, part);
   const head = finishBodyHead(first);
   const tail = at < bytes.length ? finishBodyTail(second) : null;
-  const list = head && tail ? stitchSplitList(section, head, tail) : null;
-  if (list !== null) return { split: true, result: { ok: true, value: list } };
+  const middle = head && tail ? stitchSplitList(section, head, tail) : null;
+  if (head && tail && middle) {
+    return { split: true, result: { ok: true, value: [...unpackMedia(head.packed), ...middle, ...unpackMedia(tail.packed)] } };
+  }
   appendToBodyStream(first, bytes.slice(at));
   const result = finishBodyStream(first);
   return { split: false, result: result.ok && isPackedMedia(result.value) ? { ok: true, value: unpackMedia(result.value) } : result };

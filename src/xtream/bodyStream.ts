@@ -10,7 +10,6 @@ import {
   finishPacking,
   packEntries,
   startPacking,
-  unpackMedia,
   type MediaPacking,
   type PackedMedia,
 } from './mediaTransfer';
@@ -290,10 +289,10 @@ export function finishBodyTail(stream: BodyStream): BodyTail | null {
 }
 
 /**
- * The whole list of a split answer: the first half's entries, those of the text where the halves
- * meet, then the second half's. Null when that text is not one or more complete entries, which
- * is also what shows a place the second half took for a boundary that is not one (one inside a
- * text or a nested value leaves the joined text unfinished).
+ * The entries of the text where the two halves of a split answer meet; the list is the first
+ * half's entries, these, then the second half's. Null when that text is not one or more complete
+ * entries, which is also what shows a place the second half took for a boundary that is not one
+ * (one inside a text or a nested value leaves the joined text unfinished).
  */
 export function stitchSplitList(section: XtreamSection, head: BodyHead, tail: BodyTail): XtreamMedia[] | null {
   'worklet';
@@ -308,11 +307,7 @@ export function stitchSplitList(section: XtreamSection, head: BodyHead, tail: Bo
   const isList = forEachMediaEntry(section, value, (id, title, categoryId, artwork, extension) => {
     middle.push({ id, title, categoryId, artwork, extension, section });
   });
-  if (!isList) return null;
-  const list = unpackMedia(head.packed);
-  for (const media of middle) list.push(media);
-  for (const media of unpackMedia(tail.packed)) list.push(media);
-  return list;
+  return isList ? middle : null;
 }
 
 function joinParts(parts: readonly Uint8Array[], bytes: number): Uint8Array {

@@ -153,7 +153,7 @@ export class XtreamRepository {
     const packed = options.retainAs === undefined;
     if (isMediaReducer(reducer)) {
       this._warmUpWorker();
-      // Ready before a long list arrives: its second half goes there from the first byte of it.
+      // The second worker too: a long list's second half follows its first bytes closely.
       if (packed && typeof TextDecoder !== 'undefined' && !this.disposed) this._splitWorker().warmUp?.();
     }
     const { body, contentType } = await this._fetchBody(this._apiUri(action, params), timeoutMs, reducer, packed);
@@ -288,16 +288,20 @@ export class XtreamRepository {
       sink.discard();
       throw XtreamException.of('network');
     }
+    // The first half is usually back well before the second: unpack it while that one works.
+    const list = first !== null ? unpackMedia(first.packed) : null;
     const second = await tail;
     if (this.disposed) {
       // A shared worker outlives the repository: it must not keep the first half.
       sink.first.discard();
       return { ok: false, failure: 'network' };
     }
-    if (section !== null && first !== null && second !== null) {
-      const list = stitchSplitList(section, first, second);
-      if (list !== null) {
+    if (section !== null && first !== null && list !== null && second !== null) {
+      const middle = stitchSplitList(section, first, second);
+      if (middle !== null) {
         sink.first.discard();
+        for (const media of middle) list.push(media);
+        for (const media of unpackMedia(second.packed)) list.push(media);
         return { ok: true, value: list };
       }
     }
