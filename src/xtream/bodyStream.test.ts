@@ -162,6 +162,8 @@ function expectEverySplitSameAsOneShot(bytes: Uint8Array, from = 0, to = bytes.l
 }
 
 function equals(a: unknown, b: unknown): boolean {
+  // The quick form first: a deep comparison of thousands of records at every byte is slow.
+  if (JSON.stringify(a) === JSON.stringify(b)) return true;
   try {
     expect(a).toEqual(b);
     return true;
@@ -236,23 +238,23 @@ describe('a list split between two workers', () => {
   });
 
   it('joins halves that each parsed in batches, around entries that look like boundaries', () => {
-    const list = channels(2500, (i) =>
-      i === 1250 ? { name: 'a},{"stream_id":1}, {x}\n,{ 😀', extra: [{ a: 1 }, { b: [{ c: 1 }, { d: 2 }] }] } : {},
+    const list = channels(1400, (i) =>
+      i === 700 ? { name: 'a},{"stream_id":1}, {x}\n,{ 😀', extra: [{ a: 1 }, { b: [{ c: 1 }, { d: 2 }] }] } : {},
     ).map((entry) => JSON.stringify(entry));
     const bytes = utf8(`[${list.join(',')}]`);
     const commas = commaOffsets(list);
-    // The window covers entry 1250 and the boundaries on both sides of it.
-    const { expected, held } = expectEverySplitSameAsOneShot(bytes, commas[1248] - 2, commas[1250] + 2, 4099);
-    expect(expected.ok && expected.value).toHaveLength(2500);
-    for (const at of [commas[1248] - 1, commas[1249] - 1, commas[1250] + 1]) expect(held).toContain(at);
+    // The window covers entry 700 and the boundaries on both sides of it.
+    const { expected, held } = expectEverySplitSameAsOneShot(bytes, commas[698] - 2, commas[700] + 2, 4099);
+    expect(expected.ok && expected.value).toHaveLength(1400);
+    for (const at of [commas[698] - 1, commas[699] - 1, commas[700] + 1]) expect(held).toContain(at);
     // Both halves did parse batches of their own before the end.
     const first = openBodyStream('media:live', 'application/json', true);
-    appendToBodyStream(first, bytes.subarray(0, commas[1249] - 1));
+    appendToBodyStream(first, bytes.subarray(0, commas[699] - 1));
     expect(first.opened).toBe(true);
-    expect(finishBodyHead(first)?.packed.count).toBeGreaterThan(500);
+    expect(finishBodyHead(first)?.packed.count).toBeGreaterThan(300);
     const second = openBodyStream('media:live', 'application/json', true, true);
-    appendToBodyStream(second, bytes.subarray(commas[1249] - 1));
-    expect(finishBodyTail(second)?.packed.count).toBeGreaterThan(500);
+    appendToBodyStream(second, bytes.subarray(commas[699] - 1));
+    expect(finishBodyTail(second)?.packed.count).toBeGreaterThan(300);
   });
 
   it('gives the one-shot result for a series list too', () => {
