@@ -1,5 +1,13 @@
-import { appendToBodyStream, finishBodyStream, openBodyStream } from './bodyStream';
+import {
+  appendToBodyStream,
+  finishBodyHead,
+  finishBodyStream,
+  finishBodyTail,
+  openBodyStream,
+  stitchSplitList,
+} from './bodyStream';
 import { isPackedMedia, unpackMedia } from './mediaTransfer';
+import type { XtreamSection } from './models';
 import { reduceBody, type XtreamReducer } from './parse';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -116,5 +124,142 @@ describe('a body decoded while it arrives', () => {
     expect(expectSameAsOneShot(utf8(series), 'application/json', 'media:series').ok).toBe(true);
     expectSameAsOneShot(compact, 'application/json', 'json');
     expectSameAsOneShot(utf8(JSON.stringify(channels(2500, (i) => ({ category_name: `Grupo ${i}` })))), 'application/json', 'categories');
+  });
+});
+
+/**
+ * A list split at byte `at` and decoded as the repository does with two workers: the first half
+ * ends early, the second starts wherever `at` is (even inside a character), and the halves are
+ * joined, or else everything is decoded by the first half's stream from all the bytes.
+ */
+function decodeSplit(bytes: Uint8Array, at: number, partSize: number, reducer: XtreamReducer = 'media:live') {
+  const section = reducer.slice('media:'.length) as XtreamSection;
+  const first = openBodyStream(reducer, 'application/json', true);
+  const second = openBodyStream(reducer, 'application/json', true, true);
+  for (const part of splitEvery(bytes.subarray(0, at), partSize)) appendToBodyStream(first, part);
+  for (const part of splitEvery(bytes.subarray(at), partSize)) appendToBodyStream(second, part);
+  const head = finishBodyHead(first);
+  const tail = at < bytes.length ? finishBodyTail(second) : null;
+  const middle = head && tail ? stitchSplitList(section, head, tail) : null;
+  if (head && tail && middle) {
+    return { split: true, result: { ok: true, value: [...unpackMedia(head.packed), ...middle, ...unpackMedia(tail.packed)] } };
+  }
+  appendToBodyStream(first, bytes.slice(at));
+  const result = finishBodyStream(first);
+  return { split: false, result: result.ok && isPackedMedia(result.value) ? { ok: true, value: unpackMedia(result.value) } : result };
+}
+
+/** Splits at every byte from `from` to `to` and checks each against the one-shot path; the splits that held. */
+function expectEverySplitSameAsOneShot(bytes: Uint8Array, from = 0, to = bytes.length, partSize = 5, reducer: XtreamReducer = 'media:live') {
+  const expected = reduceBody(reducer, bytes, 'application/json');
+  const held = new Set<number>();
+  for (let at = from; at <= to; at++) {
+    const { split, result } = decodeSplit(bytes, at, partSize, reducer);
+    if (!equals(result, expected)) throw new Error(`split at byte ${at}: ${JSON.stringify(result).slice(0, 200)}`);
+    if (split) held.add(at);
+  }
+  return { expected, held };
+}
+
+function equals(a: unknown, b: unknown): boolean {
+  // The quick form first: a deep comparison of thousands of records at every byte is slow.
+  if (JSON.stringify(a) === JSON.stringify(b)) return true;
+  try {
+    expect(a).toEqual(b);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The byte offsets of the commas between the entries of a list written as `[e,e,...]`. */
+function commaOffsets(entries: readonly string[]): number[] {
+  const offsets: number[] = [];
+  let at = 1;
+  for (const entry of entries.slice(0, -1)) {
+    at += utf8(entry).length;
+    offsets.push(at);
+    at += 1;
+  }
+  return offsets;
+}
+
+describe('a list split between two workers', () => {
+  const tricky = [
+    { stream_id: 1, name: 'Notícias 😀 São Paulo', stream_icon: 'http://a/1.png', category_id: '2' },
+    { stream_id: 2, name: 'a},{"stream_id":99}, {x}\n,{', category_id: '2' },
+    { stream_id: 3, name: 'Canal € 3', extra: [{ a: 1 }, { b: [{ c: 1 }, { d: 2 }] }] },
+    { stream_id: 4, name: '\ufeffmarca 文字', container_extension: 'mkv' },
+    { stream_id: null, name: 'sem id' },
+    { stream_id: 6, name: 'Ω 6' },
+  ].map((entry) => JSON.stringify(entry));
+
+  it('gives the one-shot result wherever the split falls, and holds at every real boundary', () => {
+    const bytes = utf8(`[${tricky.join(',')}]`);
+    const { expected, held } = expectEverySplitSameAsOneShot(bytes);
+    expect(expected.ok && expected.value).toHaveLength(5);
+    // At a boundary the halves fit together: always from its "}"; from its "," or "{" when the
+    // second half's first look-alike is the end of the next entry (it is not the last one).
+    const commas = commaOffsets(tricky);
+    const plain = (i: number) => i < tricky.length - 1 && !/\}\s*,\s*\{/.test(tricky[i]);
+    commas.forEach((comma, k) => {
+      expect(held).toContain(comma - 1);
+      if (plain(k + 1)) for (const at of [comma, comma + 1]) expect(held).toContain(at);
+    });
+    expect(commas.filter((_, k) => plain(k + 1))).toHaveLength(2);
+    // A split inside a character never holds.
+    for (const at of held) expect(bytes[at] & 0xc0).not.toBe(0x80);
+  });
+
+  it.each<[string, string]>([
+    ['blanks around the commas and a byte order mark', `\ufeff [ ${tricky.join(' \r\n,\t ')} ] \n`],
+    ['entries that are not objects', `[7,${tricky[0]},"x",null,[{}],${tricky[1]},{},${tricky[2]},[1,{"a":2}],${tricky[5]}]`],
+    ['a broken separator in the first half', `[${tricky[0]};${tricky.slice(1).join(',')}]`],
+    ['a broken entry in the second half', `[${tricky.slice(0, 4).join(',')},{"stream_id":5,,"name":"x"},${tricky[5]}]`],
+    ['a comma before the closing bracket', `[${tricky.join(',')},]`],
+    ['text after the list', `[${tricky.join(',')}] x`],
+    ['a list cut short', `[${tricky.join(',')}`],
+    ['an object holding a list', `{"streams":[${tricky.join(',')}],"more":[{"a":1},{"b":2}]}`],
+    ['a blank that JSON does not allow', `[${tricky.slice(0, 3).join(',')},\u00a0${tricky.slice(3).join(',')}]`],
+  ])('gives the one-shot result for %s wherever the split falls', (_, text) => {
+    for (const partSize of [3, 1 << 20]) expectEverySplitSameAsOneShot(utf8(text), 0, utf8(text).length, partSize);
+  });
+
+  it('reads bytes that are not UTF-8 as Latin-1 on either side of the split', () => {
+    const text = `[${tricky.join(',')}]`;
+    // Inside titles, so that it is still JSON once read as Latin-1.
+    for (const title of ['Notícias ', 'Ω ']) {
+      const bad = utf8(text.slice(0, text.indexOf(title) + title.length)).length;
+      const bytes = utf8(text);
+      const broken = Uint8Array.from([...bytes.subarray(0, bad), 0xe9, ...bytes.subarray(bad)]);
+      const { expected } = expectEverySplitSameAsOneShot(broken);
+      expect(expected.ok && expected.value).toHaveLength(5);
+    }
+  });
+
+  it('joins halves that each parsed in batches, around entries that look like boundaries', () => {
+    const list = channels(1400, (i) =>
+      i === 700 ? { name: 'a},{"stream_id":1}, {x}\n,{ 😀', extra: [{ a: 1 }, { b: [{ c: 1 }, { d: 2 }] }] } : {},
+    ).map((entry) => JSON.stringify(entry));
+    const bytes = utf8(`[${list.join(',')}]`);
+    const commas = commaOffsets(list);
+    // The window covers entry 700 and the boundaries on both sides of it.
+    const { expected, held } = expectEverySplitSameAsOneShot(bytes, commas[698] - 2, commas[700] + 2, 4099);
+    expect(expected.ok && expected.value).toHaveLength(1400);
+    for (const at of [commas[698] - 1, commas[699] - 1, commas[700] + 1]) expect(held).toContain(at);
+    // Both halves did parse batches of their own before the end.
+    const first = openBodyStream('media:live', 'application/json', true);
+    appendToBodyStream(first, bytes.subarray(0, commas[699] - 1));
+    expect(first.opened).toBe(true);
+    expect(finishBodyHead(first)?.packed.count).toBeGreaterThan(300);
+    const second = openBodyStream('media:live', 'application/json', true, true);
+    appendToBodyStream(second, bytes.subarray(commas[699] - 1));
+    expect(finishBodyTail(second)?.packed.count).toBeGreaterThan(300);
+  });
+
+  it('gives the one-shot result for a series list too', () => {
+    const series = [{ series_id: 1, name: 'Série ☃', cover: 'http://c/1.jpg' }, { series_id: 2, name: '},{' }, { series_id: 3 }];
+    const { held } = expectEverySplitSameAsOneShot(utf8(JSON.stringify(series)), 0, undefined, 5, 'media:series');
+    expect(held.size).toBeGreaterThan(0);
   });
 });

@@ -6,7 +6,13 @@
 // kept bytes by the one-shot path, so the result is always exactly that of `reduceBody`.
 // Worklet-safe: functions carry the directive and touch only their arguments.
 import { decodeLatin1, isLatin1ContentType } from './bodyText';
-import { finishPacking, packEntries, startPacking, type MediaPacking, type PackedMedia } from './mediaTransfer';
+import {
+  finishPacking,
+  packEntries,
+  startPacking,
+  type MediaPacking,
+  type PackedMedia,
+} from './mediaTransfer';
 import type { XtreamMedia, XtreamSection } from './models';
 import { forEachMediaEntry, reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
 
@@ -44,6 +50,27 @@ export interface BodyStream {
   packing: MediaPacking | null;
   /** Finds the end of one entry and the start of the next: "}", JSON blanks, ",", blanks, "{". */
   readonly boundary: RegExp;
+  /**
+   * For the second half of a list split in two: true until the first boundary was found. The text
+   * before it (up to and with its "}") is kept in `head`, for the caller to join to the first half.
+   */
+  seeking: boolean;
+  head: string;
+}
+
+/** The first half of a split list, finished early: its entries and the text left after them. */
+export interface BodyHead {
+  readonly packed: PackedMedia;
+  /** Text not parsed yet; it starts at an entry, or at the very beginning when `opened` is false. */
+  readonly tail: string;
+  readonly opened: boolean;
+}
+
+/** The second half of a split list: the text before its first boundary and the entries after it. */
+export interface BodyTail {
+  /** Ends with the "}" of the boundary. */
+  readonly head: string;
+  readonly packed: PackedMedia;
 }
 
 function mediaSectionOf(reducer: XtreamReducer): XtreamSection | null {
@@ -54,7 +81,11 @@ function mediaSectionOf(reducer: XtreamReducer): XtreamSection | null {
   return null;
 }
 
-export function openBodyStream(reducer: XtreamReducer, contentType: string, packed: boolean): BodyStream {
+/**
+ * `middle`: the bytes start somewhere inside a UTF-8 list (at the start of a character), as the
+ * second half of a list split in two. Only a packed media list in UTF-8 is read that way.
+ */
+export function openBodyStream(reducer: XtreamReducer, contentType: string, packed: boolean, middle = false): BodyStream {
   'worklet';
   const latin1 = isLatin1ContentType(contentType);
   // Without a TextDecoder (some worklet runtimes) there is no streaming UTF-8 decoder: bytes only.
@@ -66,7 +97,8 @@ export function openBodyStream(reducer: XtreamReducer, contentType: string, pack
     parts: [],
     bytes: 0,
     section,
-    decoder: section !== null && !latin1 ? new TextDecoder('utf-8', { fatal: true }) : null,
+    // In the middle of a text a byte order mark is a character like any other.
+    decoder: section !== null && !latin1 ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: middle }) : null,
     pending: '',
     opened: false,
     retryAt: 0,
@@ -75,6 +107,8 @@ export function openBodyStream(reducer: XtreamReducer, contentType: string, pack
     records: [],
     packing: section !== null && packed ? startPacking(section) : null,
     boundary: /\}[ \t\n\r]*,[ \t\n\r]*\{/g,
+    seeking: middle,
+    head: '',
   };
 }
 
@@ -149,6 +183,29 @@ function parseCompleteEntries(stream: BodyStream): void {
   stream.retryAt = text.length + RETRY_CHARS;
 }
 
+/**
+ * In the second half of a split list, finds the first place that looks like a boundary; the text
+ * from its "{" on is parsed as the stream does from an entry. Whether the place truly is between
+ * two entries shows only when the head is joined to the first half's tail (see `stitchSplitList`).
+ */
+function findHead(stream: BodyStream): void {
+  'worklet';
+  const text = stream.pending;
+  const boundary = stream.boundary;
+  boundary.lastIndex = stream.searchFrom;
+  const match = boundary.exec(text);
+  if (match === null) {
+    stream.searchFrom = Math.max(0, text.length - 64);
+    return;
+  }
+  stream.head = text.slice(0, match.index + 1);
+  stream.pending = text.slice(match.index + match[0].length - 1);
+  stream.seeking = false;
+  stream.opened = true;
+  stream.searchFrom = 0;
+  stream.retryAt = 0;
+}
+
 export function appendToBodyStream(stream: BodyStream, part: Uint8Array): void {
   'worklet';
   stream.parts.push(part);
@@ -168,8 +225,89 @@ export function appendToBodyStream(stream: BodyStream, part: Uint8Array): void {
       }
     }
     stream.pending += piece;
-    parseCompleteEntries(stream);
+    if (stream.seeking) findHead(stream);
+    if (!stream.seeking) parseCompleteEntries(stream);
   }
+}
+
+/**
+ * Ends the first half of a split list: its entries, packed, and the text after them. Null when
+ * the fast path was left (or never taken). Either way the stream is left for the one-shot path,
+ * still holding its bytes, should the halves not fit together.
+ */
+export function finishBodyHead(stream: BodyStream): BodyHead | null {
+  'worklet';
+  const { section, decoder, packing } = stream;
+  if (section === null || decoder === null || packing === null || stream.seeking) {
+    leaveFastPath(stream);
+    return null;
+  }
+  let tail: string;
+  try {
+    tail = stream.pending + decoder.decode();
+  } catch {
+    leaveFastPath(stream);
+    return null;
+  }
+  // The complete entries of the tail are parsed here too, leaving the caller little to join.
+  const boundary = stream.boundary;
+  boundary.lastIndex = 0;
+  let last: RegExpExecArray | null = null;
+  for (let match = boundary.exec(tail); match !== null; match = boundary.exec(tail)) last = match;
+  let opened = stream.opened;
+  if (last !== null) {
+    const end = last.index + 1;
+    let value: unknown = undefined;
+    try {
+      value = JSON.parse(opened ? `[${tail.slice(0, end)}]` : `${tail.slice(0, end)}]`);
+    } catch {
+      // A look-alike inside a text: the joining decides.
+    }
+    if (value !== undefined && addEntries(stream, section, value)) {
+      tail = tail.slice(last.index + last[0].length - 1);
+      opened = true;
+    }
+  }
+  const head: BodyHead = { packed: finishPacking(packing), tail, opened };
+  leaveFastPath(stream);
+  return head;
+}
+
+/** Ends the second half of a split list; null when it is not the rest of a list as far as it shows. */
+export function finishBodyTail(stream: BodyStream): BodyTail | null {
+  'worklet';
+  const { section, decoder, packing } = stream;
+  if (section === null || decoder === null || packing === null || stream.seeking) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(`[${stream.pending}${decoder.decode()}`);
+  } catch {
+    return null;
+  }
+  if (!addEntries(stream, section, value)) return null;
+  return { head: stream.head, packed: finishPacking(packing) };
+}
+
+/**
+ * The entries of the text where the two halves of a split answer meet; the list is the first
+ * half's entries, these, then the second half's. Null when that text is not one or more complete
+ * entries, which is also what shows a place the second half took for a boundary that is not one
+ * (one inside a text or a nested value leaves the joined text unfinished).
+ */
+export function stitchSplitList(section: XtreamSection, head: BodyHead, tail: BodyTail): XtreamMedia[] | null {
+  'worklet';
+  const text = head.opened ? `[${head.tail}${tail.head}]` : `${head.tail}${tail.head}]`;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const middle: XtreamMedia[] = [];
+  const isList = forEachMediaEntry(section, value, (id, title, categoryId, artwork, extension) => {
+    middle.push({ id, title, categoryId, artwork, extension, section });
+  });
+  return isList ? middle : null;
 }
 
 function joinParts(parts: readonly Uint8Array[], bytes: number): Uint8Array {

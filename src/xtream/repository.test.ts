@@ -47,6 +47,8 @@ class SpyWorker implements BackgroundWorker {
 let provider: DemoProvider;
 let bundle: ReturnType<typeof buildTestWorkerBundle>;
 let worker: SpyWorker;
+/** The second workers the repositories made, for the second halves of long lists. */
+let seconds: SpyWorker[] = [];
 const passwords = new Set<string>();
 const open: XtreamRepository[] = [];
 
@@ -62,6 +64,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   worker = new SpyWorker(createNodeThreadWorker(bundle.entry));
+  seconds = [];
 });
 
 afterEach(() => {
@@ -73,7 +76,12 @@ afterEach(() => {
 
 function repository(username = 'demo', password = 'demo123', options: XtreamRepositoryOptions = {}, server = provider.url) {
   passwords.add(password);
-  const repo = new XtreamRepository(XtreamCredentials.create(server, username, password), { worker, ...options });
+  const createWorker = () => {
+    const second = new SpyWorker(createNodeThreadWorker(bundle.entry));
+    seconds.push(second);
+    return second;
+  };
+  const repo = new XtreamRepository(XtreamCredentials.create(server, username, password), { worker, createWorker, ...options });
   open.push(repo);
   return repo;
 }
@@ -322,6 +330,57 @@ describe('character sets', () => {
   });
 });
 
+describe('long lists parsed in two halves', () => {
+  const mega = (repo: XtreamRepository) => repo.items('live', DEMO_IDS.live.categories.mega);
+
+  async function expectNothingKept(...workers: SpyWorker[]) {
+    for (const w of workers) for (const stream of w.streams) expect(await w.run('state.has', { key: stream })).toBe(false);
+  }
+
+  it('give the list one worker gives, with the second half parsed by a second worker', async () => {
+    const expected = await mega(repository('demo', 'demo123', { splitListsFrom: Infinity }));
+    expect(expected.length).toBe(20_000);
+    worker.ops.length = 0;
+    const repo = repository();
+    expect(await mega(repo)).toEqual(expected);
+    const second = seconds[seconds.length - 1];
+    // Neither side fell back to decoding the whole.
+    expect(worker.ops).toEqual(['xtream.finishHead', 'state.delete']);
+    expect(second.ops).toEqual(['xtream.finishTail']);
+    expect(second.appended).toBeGreaterThan(1);
+    await expectNothingKept(worker, second);
+    // The second worker goes with the repository.
+    repo.dispose();
+    await expect(second.run('state.has', { key: 'x' })).rejects.toThrow();
+  });
+
+  it('fall back to one worker over all the bytes when the halves do not fit, or the second worker fails', async () => {
+    // The middle of the answer lies inside a long title full of look-alike boundaries.
+    const entry = (i: number) => ({ num: i, name: `Canal ${i} ação`, stream_id: 500 + i, category_id: '7' });
+    const json = [
+      ...Array.from({ length: 1500 }, (_, i) => entry(i)),
+      { num: 0, name: `ç${'},{"stream_id":7}, {'.repeat(40_000)}`, stream_id: 9, category_id: '7' },
+      ...Array.from({ length: 1500 }, (_, i) => entry(i + 1500)),
+    ];
+    faults({ action: 'get_live_streams', json });
+    const expected = await mega(repository('demo', 'demo123', { splitListsFrom: Infinity }));
+    expect(expected).toHaveLength(3001);
+    worker.ops.length = 0;
+    expect(await mega(repository())).toEqual(expected);
+    expect(worker.ops).toEqual(['xtream.finishHead', 'xtream.decode']);
+    expect(seconds[seconds.length - 1].ops).toEqual(['xtream.finishTail']);
+    await expectNothingKept(worker, ...seconds);
+
+    provider.clearFaults();
+    const whole = await mega(repository('demo', 'demo123', { splitListsFrom: Infinity }));
+    const broken: BackgroundWorker = { run: () => Promise.reject(new Error('stopped')), dispose: () => undefined };
+    worker.ops.length = 0;
+    expect(await mega(repository('demo', 'demo123', { createWorker: () => broken }))).toEqual(whole);
+    expect(worker.ops).toEqual(['xtream.finishHead', 'xtream.decode']);
+    await expectNothingKept(worker);
+  });
+});
+
 describe('inline and worker decoding', () => {
   // The same answer, short (decoded inline) or padded with spaces past the inline limit.
   const padded = INLINE_DECODE_CHARS * 4;
@@ -409,11 +468,13 @@ describe('inline and worker decoding', () => {
     const pending = repo.allLiveChannels();
     // Dispose once the body has arrived and is on the worker.
     const started = Date.now();
-    while (!worker.ops.includes('xtream.decode') && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 1));
+    while (!worker.ops.some((op) => op === 'xtream.decode' || op === 'xtream.finishHead') && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 1));
     repo.dispose();
     expect((await failure(pending)).message).toBe(NETWORK);
-    // The worker belongs to the test, so it keeps working for others.
+    // The worker belongs to the test, so it keeps working for others, and keeps nothing of the answer.
     expect(await worker.run('state.has', { key: 'x' })).toBe(false);
+    expect(worker.streams.size).toBe(1);
+    for (const stream of worker.streams) expect(await worker.run('state.has', { key: stream })).toBe(false);
   });
 
   it('leave nothing in the worker of a long answer that fails on the way', async () => {

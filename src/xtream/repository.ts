@@ -8,6 +8,7 @@ import { decodeBodyText, isLatin1ContentType } from './bodyText';
 import type { XtreamCredentials } from './credentials';
 import { EpgSchedule } from './epg';
 import { XtreamException } from './errors';
+import { stitchSplitList, type BodyHead, type BodyTail } from './bodyStream';
 import { isPackedMedia, unpackMedia } from './mediaTransfer';
 import type { XtreamCategory, XtreamEpisode, XtreamMedia, XtreamSection } from './models';
 import {
@@ -25,6 +26,11 @@ export const MAX_BODY_BYTES = 36_700_160;
 export const INLINE_DECODE_CHARS = 150_000;
 export const REQUEST_TIMEOUT_MS = 25_000;
 export const EPG_TIMEOUT_MS = 7_000;
+/**
+ * A media list declared at least this long is parsed by two workers at once, one half each: on a
+ * fast connection the bytes arrive far quicker than one worker parses them.
+ */
+export const SPLIT_LIST_BYTES = 1024 * 1024;
 
 export interface XtreamRepositoryOptions {
   fetch?: HttpFetch;
@@ -34,6 +40,10 @@ export interface XtreamRepositoryOptions {
   epgTimeoutMs?: number;
   /** The clock the guide uses to pick the current programme. */
   now?: () => Date;
+  /** Makes the second worker, which parses the second half of a long list (always disposed here). */
+  createWorker?: () => BackgroundWorker;
+  /** Declared length from which a media list is split between the two workers. */
+  splitListsFrom?: number;
 }
 
 /** Query parameters in order; pass pairs when the order of numeric-looking keys matters. */
@@ -67,6 +77,9 @@ export class XtreamRepository {
   private readonly _timeoutMs: number;
   private readonly _epgTimeoutMs: number;
   private readonly _now: () => Date;
+  private readonly _createWorker: () => BackgroundWorker;
+  private readonly _splitListsFrom: number;
+  private _secondWorker: BackgroundWorker | null = null;
   // One signal for the repository's life: dispose() aborts every request still in flight.
   private readonly _lifetime = new AbortController();
 
@@ -78,6 +91,8 @@ export class XtreamRepository {
     this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this._epgTimeoutMs = options.epgTimeoutMs ?? EPG_TIMEOUT_MS;
     this._now = options.now ?? (() => new Date());
+    this._createWorker = options.createWorker ?? createBackgroundWorker;
+    this._splitListsFrom = options.splitListsFrom ?? SPLIT_LIST_BYTES;
   }
 
   get disposed(): boolean {
@@ -94,6 +109,12 @@ export class XtreamRepository {
     if (this.disposed) return;
     this._lifetime.abort();
     if (this._ownsWorker) this._worker.dispose();
+    this._secondWorker?.dispose();
+  }
+
+  /** The worker for the second half of long lists, made on first need. */
+  private _splitWorker(): BackgroundWorker {
+    return (this._secondWorker ??= this._createWorker());
   }
 
   // ---- request layer ----
@@ -128,9 +149,13 @@ export class XtreamRepository {
     options: RequestOptions = {},
   ): Promise<XtreamReducerOutputs[R]> {
     // A list can be long: the worker starts while the request is in flight, not after it.
-    if (isMediaReducer(reducer)) this._warmUpWorker();
     const timeoutMs = options.timeoutMs ?? this._timeoutMs;
     const packed = options.retainAs === undefined;
+    if (isMediaReducer(reducer)) {
+      this._warmUpWorker();
+      // The second worker too: a long list's second half follows its first bytes closely.
+      if (packed && typeof TextDecoder !== 'undefined' && !this.disposed) this._splitWorker().warmUp?.();
+    }
     const { body, contentType } = await this._fetchBody(this._apiUri(action, params), timeoutMs, reducer, packed);
     const result = await this._decode(body, contentType, reducer, options);
     // Disposed while the answer was being decoded: the request is cut like one still in transfer.
@@ -173,7 +198,19 @@ export class XtreamRepository {
         // Past this the text is certainly long (UTF-8 takes at most 3 bytes per UTF-16 unit), so
         // it is decoded on the worker: it goes there as it arrives and is decoded on the way.
         streamAt: isLatin1ContentType(contentType) ? INLINE_DECODE_CHARS : INLINE_DECODE_CHARS * 3,
-        openStream: () => new WorkerBodySink(this._worker, reducer, contentType, packed),
+        openStream: (declared) =>
+          packed &&
+          isMediaReducer(reducer) &&
+          !isLatin1ContentType(contentType) &&
+          typeof TextDecoder !== 'undefined' &&
+          declared !== null &&
+          declared >= this._splitListsFrom
+            ? new SplitBodySink(
+                new WorkerBodySink(this._worker, reducer, contentType, packed),
+                new WorkerBodySink(this._splitWorker(), reducer, contentType, packed, true),
+                Math.floor(declared / 2),
+              )
+            : new WorkerBodySink(this._worker, reducer, contentType, packed),
       });
       return { body, contentType };
     } finally {
@@ -192,6 +229,7 @@ export class XtreamRepository {
     reducer: XtreamReducer,
     { retainAs, retainOnly }: RequestOptions,
   ): Promise<Reduced<unknown>> {
+    if (body.sink instanceof SplitBodySink) return this._decodeSplit(body.sink, body.length, contentType, reducer);
     let inline: Reduced<unknown> | null = null;
     if (body.sink) {
       // Already handed to the worker while it arrived.
@@ -212,7 +250,7 @@ export class XtreamRepository {
       // again on this thread.
       const buffers = body.parts.map((part) => (part.byteOffset === 0 ? part.buffer : part.slice().buffer) as ArrayBuffer);
       const input = {
-        ...(body.sink ? { stream: body.sink.key } : { body: buffers }),
+        ...(body.sink ? { stream: (body.sink as WorkerBodySink).key } : { body: buffers }),
         length: body.length,
         contentType,
         reducer,
@@ -224,6 +262,55 @@ export class XtreamRepository {
       return result.ok && isPackedMedia(result.value) ? { ok: true, value: unpackMedia(result.value) } : result;
     } catch {
       // The worker itself failed (stopped, out of memory): not the provider's answer.
+      throw XtreamException.of('network');
+    }
+  }
+
+  /**
+   * A list parsed in two halves: joined where they meet, or else decoded whole from all its bytes
+   * by the one-shot path (the first worker still holds its half; the second half was kept here).
+   */
+  private async _decodeSplit(sink: SplitBodySink, length: number, contentType: string, reducer: XtreamReducer): Promise<Reduced<unknown>> {
+    const section = mediaSection(reducer);
+    const firstLength = sink.splitAt ?? length;
+    const head = this._worker.run('xtream.finishHead', { stream: sink.first.key, length: firstLength });
+    // The second half failing in any way only means the slower path.
+    const tail: Promise<BodyTail | null> =
+      sink.splitAt === null
+        ? Promise.resolve(null)
+        : this._splitWorker()
+            .run('xtream.finishTail', { stream: sink.second.key, length: length - sink.splitAt })
+            .catch(() => null);
+    let first: BodyHead | null;
+    try {
+      first = await head;
+    } catch {
+      sink.discard();
+      throw XtreamException.of('network');
+    }
+    // The first half is usually back well before the second: unpack it while that one works.
+    const list = first !== null ? unpackMedia(first.packed) : null;
+    const second = await tail;
+    if (this.disposed) {
+      // A shared worker outlives the repository: it must not keep the first half.
+      sink.first.discard();
+      return { ok: false, failure: 'network' };
+    }
+    if (section !== null && first !== null && list !== null && second !== null) {
+      const middle = stitchSplitList(section, first, second);
+      if (middle !== null) {
+        sink.first.discard();
+        for (const media of middle) list.push(media);
+        for (const media of unpackMedia(second.packed)) list.push(media);
+        return { ok: true, value: list };
+      }
+    }
+    try {
+      const rest = sink.takeSecondHalf();
+      if (rest.length > 0) await this._worker.run('xtream.append', sink.first.appendInput(rest.buffer as ArrayBuffer), [rest.buffer]);
+      const result = await this._worker.run('xtream.decode', { stream: sink.first.key, length, contentType, reducer, pack: true });
+      return result.ok && isPackedMedia(result.value) ? { ok: true, value: unpackMedia(result.value) } : result;
+    } catch {
       throw XtreamException.of('network');
     }
   }
@@ -330,12 +417,19 @@ function isMediaReducer(reducer: XtreamReducer): boolean {
   return reducer === 'media:live' || reducer === 'media:movies' || reducer === 'media:series';
 }
 
+function mediaSection(reducer: XtreamReducer): XtreamSection | null {
+  if (reducer === 'media:live') return 'live';
+  if (reducer === 'media:movies') return 'movies';
+  if (reducer === 'media:series') return 'series';
+  return null;
+}
+
 /** A body as read: its bytes in order across `parts`, each on a buffer of its own. */
 interface BodyParts {
   readonly parts: readonly Uint8Array[];
   readonly length: number;
   /** Set when the bytes went to the worker as they arrived instead (`parts` is then empty). */
-  readonly sink?: WorkerBodySink;
+  readonly sink?: BodySink;
 }
 
 /** How long a body must be to start the worker, and to be handed to it while still arriving. */
@@ -343,7 +437,13 @@ interface BodyPlan {
   readonly warmAt: number;
   warmUp(): void;
   readonly streamAt: number;
-  openStream(): WorkerBodySink;
+  /** `declared`: the length the answer declared, when it is trusted. */
+  openStream(declared: number | null): BodySink;
+}
+
+interface BodySink {
+  send(part: Uint8Array): void;
+  discard(): void;
 }
 
 /** Parts of a body handed over while it is read; each part's buffer is moved, not copied. */
@@ -352,7 +452,7 @@ const STREAM_PART_BYTES = 256 * 1024;
 let bodyStreamCount = 0;
 
 /** The worker side of a body that is still arriving ('xtream.append', then 'xtream.decode'). */
-class WorkerBodySink {
+class WorkerBodySink implements BodySink {
   readonly key = `xtream.body#${++bodyStreamCount}`;
 
   constructor(
@@ -360,19 +460,87 @@ class WorkerBodySink {
     private readonly reducer: XtreamReducer,
     private readonly contentType: string,
     private readonly packed: boolean,
+    /** The second half of a split list. */
+    private readonly middle = false,
   ) {}
+
+  appendInput(part: ArrayBuffer) {
+    const { key: stream, reducer, contentType, packed } = this;
+    return { stream, part, reducer, contentType, packed, ...(this.middle ? { middle: true } : {}) };
+  }
 
   send(part: Uint8Array): void {
     const whole = part.byteOffset === 0 && part.byteLength === part.buffer.byteLength;
     const buffer = (whole ? part.buffer : part.slice().buffer) as ArrayBuffer;
-    const input = { stream: this.key, part: buffer, reducer: this.reducer, contentType: this.contentType, packed: this.packed };
     // A part that does not arrive makes the final decode fail, which reports it.
-    this.worker.run('xtream.append', input, [buffer]).catch(() => undefined);
+    this.worker.run('xtream.append', this.appendInput(buffer), [buffer]).catch(() => undefined);
   }
 
   /** Frees what the worker holds of a body that will never be decoded. */
   discard(): void {
     this.worker.run('state.delete', { key: this.key }).catch(() => undefined);
+  }
+}
+
+/**
+ * A long list split in two as it is read: the bytes before `splitAt` go to the first worker, the
+ * rest to the second. The split is moved forward to the start of a UTF-8 character, so that each
+ * half decodes on its own. The second half is also kept here (its copy goes to the worker), for
+ * the first worker to decode everything should the halves not fit together.
+ */
+class SplitBodySink implements BodySink {
+  /** Where the second half starts; null until the bytes reached it. */
+  splitAt: number | null = null;
+  private received = 0;
+  private kept: Uint8Array[] = [];
+
+  constructor(
+    readonly first: WorkerBodySink,
+    readonly second: WorkerBodySink,
+    private readonly nominal: number,
+  ) {}
+
+  send(part: Uint8Array): void {
+    // Read before handing the part on: sending moves its buffer away.
+    const size = part.length;
+    const start = this.received;
+    this.received += size;
+    let cut = 0;
+    if (this.splitAt === null) {
+      let at = Math.max(0, this.nominal - start);
+      // Continuation bytes (10xxxxxx) belong to the character before them.
+      while (at < size && (part[at] & 0xc0) === 0x80) at++;
+      if (at < size) this.splitAt = start + at;
+      cut = Math.min(at, size);
+      if (cut === size) {
+        this.first.send(part);
+        return;
+      }
+      if (cut > 0) this.first.send(part.subarray(0, cut));
+    }
+    const rest = part.subarray(cut);
+    this.kept.push(rest);
+    this.second.send(rest.slice());
+  }
+
+  /** The kept second half in one buffer of its own (given up: it is then moved to the first worker). */
+  takeSecondHalf(): Uint8Array {
+    const parts = this.kept;
+    this.kept = [];
+    let length = 0;
+    for (const part of parts) length += part.length;
+    const joined = new Uint8Array(length);
+    let offset = 0;
+    for (const part of parts) {
+      joined.set(part, offset);
+      offset += part.length;
+    }
+    return joined;
+  }
+
+  discard(): void {
+    this.first.discard();
+    this.second.discard();
   }
 }
 
@@ -411,7 +579,7 @@ async function readCappedBody(response: Response, controller: AbortController, p
     return { parts: [new Uint8Array(whole)], length: whole.byteLength };
   }
   const reader = body.getReader();
-  let sink: WorkerBodySink | undefined;
+  let sink: BodySink | undefined;
   const refuse = (): never => {
     reader.cancel().catch(() => undefined);
     controller.abort();
@@ -431,7 +599,7 @@ async function readCappedBody(response: Response, controller: AbortController, p
         plan.warmUp();
       }
       if (!sink && size > plan.streamAt) {
-        sink = plan.openStream();
+        sink = plan.openStream(declared);
         for (const done of parts.splice(0)) sink.send(done);
       }
     };

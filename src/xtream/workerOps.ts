@@ -1,7 +1,16 @@
 // Background-worker operations of the provider client: decoding and reducing long answers where
 // they are received, so only the small records travel back to the calling thread.
 import type { WorkerState } from '../platform/worker/types';
-import { appendToBodyStream, finishBodyStream, openBodyStream, type BodyStream } from './bodyStream';
+import {
+  appendToBodyStream,
+  finishBodyHead,
+  finishBodyStream,
+  finishBodyTail,
+  openBodyStream,
+  type BodyHead,
+  type BodyStream,
+  type BodyTail,
+} from './bodyStream';
 import { isPackedMedia, packMedia, unpackMedia, type PackedMedia } from './mediaTransfer';
 import type { XtreamMedia, XtreamSection } from './models';
 import { reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
@@ -34,6 +43,15 @@ export interface XtreamAppendInput {
   contentType: string;
   /** The list is wanted packed and not kept in the worker: it is packed as it is parsed. */
   packed?: boolean;
+  /** The bytes start in the middle of a list split in two (see `finishBodyTail`). */
+  middle?: boolean;
+}
+
+export interface XtreamSplitInput {
+  /** The key the parts went under with 'xtream.append'. */
+  stream: string;
+  /** Bytes sent under that key. */
+  length: number;
 }
 
 /** The section of a media reducer, or null for the other reducers. */
@@ -70,11 +88,32 @@ export const xtreamWorkerOps = {
     'worklet';
     let stream = state.get(input.stream) as BodyStream | undefined;
     if (stream === undefined) {
-      stream = openBodyStream(input.reducer, input.contentType, input.packed === true);
+      stream = openBodyStream(input.reducer, input.contentType, input.packed === true, input.middle === true);
       state.set(input.stream, stream);
     }
     appendToBodyStream(stream, new Uint8Array(input.part));
     return null;
+  },
+  /**
+   * Ends the first half of a split list early. The bytes stay under the key, so that the rest
+   * can still be appended and the whole decoded by 'xtream.decode' should the halves not fit.
+   */
+  'xtream.finishHead': (input: XtreamSplitInput, state: WorkerState): BodyHead | null => {
+    'worklet';
+    const stream = state.get(input.stream) as BodyStream | undefined;
+    if (stream === undefined || stream.bytes !== input.length) {
+      state.delete(input.stream);
+      throw new Error('The body did not reach the worker whole');
+    }
+    return finishBodyHead(stream);
+  },
+  /** Ends the second half of a split list; its bytes are dropped. */
+  'xtream.finishTail': (input: XtreamSplitInput, state: WorkerState): BodyTail | null => {
+    'worklet';
+    const stream = state.get(input.stream) as BodyStream | undefined;
+    state.delete(input.stream);
+    if (stream === undefined || stream.bytes !== input.length) throw new Error('The body did not reach the worker whole');
+    return finishBodyTail(stream);
   },
   'xtream.decode': (input: XtreamDecodeInput, state: WorkerState): XtreamDecodeOutput => {
     'worklet';
