@@ -27,10 +27,15 @@ export const INLINE_DECODE_CHARS = 150_000;
 export const REQUEST_TIMEOUT_MS = 25_000;
 export const EPG_TIMEOUT_MS = 7_000;
 /**
- * A media list declared at least this long is parsed by two workers at once, one half each: on a
+ * A media list declared at least this long is parsed by two workers at once, one part each: on a
  * fast connection the bytes arrive far quicker than one worker parses them.
  */
 export const SPLIT_LIST_BYTES = 1024 * 1024;
+/**
+ * Where such a list is cut, as a share of its length. The first worker starts while the rest is still
+ * arriving and the second only once its share is in, so the first is given the larger share.
+ */
+export const SPLIT_LIST_SHARE = 0.6;
 
 export interface XtreamRepositoryOptions {
   fetch?: HttpFetch;
@@ -208,7 +213,7 @@ export class XtreamRepository {
             ? new SplitBodySink(
                 new WorkerBodySink(this._worker, reducer, contentType, packed),
                 new WorkerBodySink(this._splitWorker(), reducer, contentType, packed, true),
-                Math.floor(declared / 2),
+                Math.floor(declared * SPLIT_LIST_SHARE),
               )
             : new WorkerBodySink(this._worker, reducer, contentType, packed),
       });
