@@ -534,13 +534,8 @@ class SplitBodySink implements BodySink {
     this.kept = [];
     let length = 0;
     for (const part of parts) length += part.length;
-    const joined = new Uint8Array(length);
-    let offset = 0;
-    for (const part of parts) {
-      joined.set(part, offset);
-      offset += part.length;
-    }
-    return joined;
+    // A single part is a view into a larger buffer: copy it, so the buffer moved is its own.
+    return parts.length === 1 ? parts[0].slice() : joinParts({ parts, length });
   }
 
   discard(): void {
