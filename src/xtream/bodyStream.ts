@@ -14,7 +14,7 @@ import {
   type PackedMedia,
 } from './mediaTransfer';
 import type { XtreamMedia, XtreamSection } from './models';
-import { forEachMediaEntry, reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
+import { forEachMediaEntry, mediaSectionOf, reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
 
 /** Characters of list text parsed at a time: small enough that each batch of entries dies young. */
 const BATCH_CHARS = 64 * 1024;
@@ -71,14 +71,6 @@ export interface BodyTail {
   /** Ends with the "}" of the boundary. */
   readonly head: string;
   readonly packed: PackedMedia;
-}
-
-function mediaSectionOf(reducer: XtreamReducer): XtreamSection | null {
-  'worklet';
-  if (reducer === 'media:live') return 'live';
-  if (reducer === 'media:movies') return 'movies';
-  if (reducer === 'media:series') return 'series';
-  return null;
 }
 
 /**
@@ -310,7 +302,8 @@ export function stitchSplitList(section: XtreamSection, head: BodyHead, tail: Bo
   return isList ? middle : null;
 }
 
-function joinParts(parts: readonly Uint8Array[], bytes: number): Uint8Array {
+/** The bytes of `parts`, in order, as one array (the part itself when there is one). */
+export function joinParts(parts: readonly Uint8Array[], bytes: number): Uint8Array {
   'worklet';
   if (parts.length === 1) return parts[0];
   const joined = new Uint8Array(bytes);

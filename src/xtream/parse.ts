@@ -281,6 +281,15 @@ export function reduceText<R extends XtreamReducer>(reducer: R, text: string): R
   return reduceJson(reducer, value);
 }
 
+/** The section of a media list reducer, or null for the other reducers. */
+export function mediaSectionOf(reducer: XtreamReducer): XtreamSection | null {
+  'worklet';
+  if (reducer === 'media:live') return 'live';
+  if (reducer === 'media:movies') return 'movies';
+  if (reducer === 'media:series') return 'series';
+  return null;
+}
+
 /** Body bytes → text (charset rules) → JSON → reduced records. */
 export function reduceBody<R extends XtreamReducer>(
   reducer: R,

@@ -8,10 +8,11 @@ import { decodeBodyText, isLatin1ContentType } from './bodyText';
 import type { XtreamCredentials } from './credentials';
 import { EpgSchedule } from './epg';
 import { XtreamException } from './errors';
-import { stitchSplitList, type BodyHead, type BodyTail } from './bodyStream';
+import { joinParts, stitchSplitList, type BodyHead, type BodyTail } from './bodyStream';
 import { isPackedMedia, unpackMedia } from './mediaTransfer';
 import type { XtreamCategory, XtreamEpisode, XtreamMedia, XtreamSection } from './models';
 import {
+  mediaSectionOf,
   reduceBody,
   reduceMedia,
   reduceText,
@@ -239,10 +240,10 @@ export class XtreamRepository {
     if (body.sink) {
       // Already handed to the worker while it arrived.
     } else if (body.length <= INLINE_DECODE_CHARS) {
-      inline = reduceBody(reducer, joinParts(body), contentType);
+      inline = reduceBody(reducer, joinBody(body), contentType);
     } else if (!isLatin1ContentType(contentType) && body.length <= INLINE_DECODE_CHARS * 3) {
       // UTF-8 needs at most 3 bytes per UTF-16 unit: only in this band can the text still be short.
-      const text = decodeBodyText(joinParts(body), contentType);
+      const text = decodeBodyText(joinBody(body), contentType);
       if (text.length <= INLINE_DECODE_CHARS) inline = reduceText(reducer, text);
     }
     try {
@@ -276,7 +277,7 @@ export class XtreamRepository {
    * by the one-shot path (the first worker still holds its half; the second half was kept here).
    */
   private async _decodeSplit(sink: SplitBodySink, length: number, contentType: string, reducer: XtreamReducer): Promise<Reduced<unknown>> {
-    const section = mediaSection(reducer);
+    const section = mediaSectionOf(reducer);
     const firstLength = sink.splitAt ?? length;
     const head = this._worker.run('xtream.finishHead', { stream: sink.first.key, length: firstLength });
     // The second half failing in any way only means the slower path.
@@ -419,14 +420,7 @@ function mediaReducer(section: XtreamSection): 'media:live' | 'media:movies' | '
 }
 
 function isMediaReducer(reducer: XtreamReducer): boolean {
-  return reducer === 'media:live' || reducer === 'media:movies' || reducer === 'media:series';
-}
-
-function mediaSection(reducer: XtreamReducer): XtreamSection | null {
-  if (reducer === 'media:live') return 'live';
-  if (reducer === 'media:movies') return 'movies';
-  if (reducer === 'media:series') return 'series';
-  return null;
+  return mediaSectionOf(reducer) !== null;
 }
 
 /** A body as read: its bytes in order across `parts`, each on a buffer of its own. */
@@ -535,7 +529,7 @@ class SplitBodySink implements BodySink {
     let length = 0;
     for (const part of parts) length += part.length;
     // A single part is a view into a larger buffer: copy it, so the buffer moved is its own.
-    return parts.length === 1 ? parts[0].slice() : joinParts({ parts, length });
+    return parts.length === 1 ? parts[0].slice() : joinParts(parts, length);
   }
 
   discard(): void {
@@ -547,15 +541,8 @@ class SplitBodySink implements BodySink {
 /** Largest buffer a body without a declared length is read into; more bytes go to the next one. */
 const BODY_PART_MAX = 4 * 1024 * 1024;
 
-function joinParts({ parts, length }: BodyParts): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const joined = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
+function joinBody({ parts, length }: BodyParts): Uint8Array {
+  return joinParts(parts, length);
 }
 
 /**

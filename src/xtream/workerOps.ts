@@ -12,8 +12,8 @@ import {
   type BodyTail,
 } from './bodyStream';
 import { isPackedMedia, packMedia, unpackMedia, type PackedMedia } from './mediaTransfer';
-import type { XtreamMedia, XtreamSection } from './models';
-import { reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
+import type { XtreamMedia } from './models';
+import { mediaSectionOf, reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
 
 export interface XtreamDecodeInput {
   /** The raw body, whole or in parts to be joined in order; transfer it instead of copying it. */
@@ -52,15 +52,6 @@ export interface XtreamSplitInput {
   stream: string;
   /** Bytes sent under that key. */
   length: number;
-}
-
-/** The section of a media reducer, or null for the other reducers. */
-function mediaSection(reducer: XtreamReducer): XtreamSection | null {
-  'worklet';
-  if (reducer === 'media:live') return 'live';
-  if (reducer === 'media:movies') return 'movies';
-  if (reducer === 'media:series') return 'series';
-  return null;
 }
 
 /** The body's bytes as one array, joining its parts here rather than on the sending thread. */
@@ -138,7 +129,7 @@ export const xtreamWorkerOps = {
       state.set(input.retainAs, result.value);
       if (input.retainOnly) return { ok: true, value: Array.isArray(result.value) ? result.value.length : 0 };
     }
-    const section = input.pack ? mediaSection(input.reducer) : null;
+    const section = input.pack ? mediaSectionOf(input.reducer) : null;
     if (section === null) return result;
     return { ok: true, value: packMedia(section, result.value as XtreamMedia[]) };
   },
