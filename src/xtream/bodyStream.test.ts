@@ -128,24 +128,37 @@ describe('a body decoded while it arrives', () => {
 });
 
 /**
- * A list split at byte `at` and decoded as the repository does with two workers: the first half
- * ends early, the second starts wherever `at` is (even inside a character), and the halves are
- * joined, or else everything is decoded by the first half's stream from all the bytes.
+ * A list cut at the bytes `cuts` (in order) and decoded as the repository does with one worker per
+ * part: the first part and those from the middle end early, every later part starts wherever its
+ * cut is (even inside a character), and the parts are joined, or else everything is decoded by the
+ * first part's stream from all the bytes.
  */
-function decodeSplit(bytes: Uint8Array, at: number, partSize: number, reducer: XtreamReducer = 'media:live') {
+function decodeSplit(bytes: Uint8Array, cuts: readonly number[], partSize: number, reducer: XtreamReducer = 'media:live') {
   const section = reducer.slice('media:'.length) as XtreamSection;
-  const first = openBodyStream(reducer, 'application/json', true);
-  const second = openBodyStream(reducer, 'application/json', true, true);
-  for (const part of splitEvery(bytes.subarray(0, at), partSize)) appendToBodyStream(first, part);
-  for (const part of splitEvery(bytes.subarray(at), partSize)) appendToBodyStream(second, part);
-  const head = finishBodyHead(first);
-  const tail = at < bytes.length ? finishBodyTail(second) : null;
-  const middle = head && tail ? stitchSplitList(section, head, tail) : null;
-  if (head && tail && middle) {
-    return { split: true, result: { ok: true, value: [...unpackMedia(head.packed), ...middle, ...unpackMedia(tail.packed)] } };
-  }
-  appendToBodyStream(first, bytes.slice(at));
-  const result = finishBodyStream(first);
+  const bounds = [0, ...cuts, bytes.length];
+  const streams = bounds.slice(1).map((end, k) => {
+    const stream = openBodyStream(reducer, 'application/json', true, k > 0);
+    for (const part of splitEvery(bytes.subarray(bounds[k], end), partSize)) appendToBodyStream(stream, part);
+    return stream;
+  });
+  const first = finishBodyHead(streams[0]);
+  let list = first ? unpackMedia(first.packed) : null;
+  let before = first;
+  streams.slice(1).forEach((stream, k) => {
+    const last = k === streams.length - 2;
+    // A part with no bytes is never asked for (the repository's worker would have no stream).
+    const part = bounds[k + 1] === bounds[k + 2] ? null : last ? finishBodyTail(stream) : finishBodyHead(stream);
+    const middle = list && before && part ? stitchSplitList(section, before, part) : null;
+    if (!list || !part || !middle) {
+      list = null;
+      return;
+    }
+    list.push(...middle, ...unpackMedia(part.packed));
+    before = last ? null : (part as NonNullable<typeof first>);
+  });
+  if (list) return { split: true, result: { ok: true, value: list } };
+  appendToBodyStream(streams[0], bytes.slice(bounds[1]));
+  const result = finishBodyStream(streams[0]);
   return { split: false, result: result.ok && isPackedMedia(result.value) ? { ok: true, value: unpackMedia(result.value) } : result };
 }
 
@@ -154,7 +167,7 @@ function expectEverySplitSameAsOneShot(bytes: Uint8Array, from = 0, to = bytes.l
   const expected = reduceBody(reducer, bytes, 'application/json');
   const held = new Set<number>();
   for (let at = from; at <= to; at++) {
-    const { split, result } = decodeSplit(bytes, at, partSize, reducer);
+    const { split, result } = decodeSplit(bytes, [at], partSize, reducer);
     if (!equals(result, expected)) throw new Error(`split at byte ${at}: ${JSON.stringify(result).slice(0, 200)}`);
     if (split) held.add(at);
   }
@@ -184,7 +197,7 @@ function commaOffsets(entries: readonly string[]): number[] {
   return offsets;
 }
 
-describe('a list split between two workers', () => {
+describe('a list split between workers', () => {
   const tricky = [
     { stream_id: 1, name: 'Notícias 😀 São Paulo', stream_icon: 'http://a/1.png', category_id: '2' },
     { stream_id: 2, name: 'a},{"stream_id":99}, {x}\n,{', category_id: '2' },
@@ -255,6 +268,47 @@ describe('a list split between two workers', () => {
     const second = openBodyStream('media:live', 'application/json', true, true);
     appendToBodyStream(second, bytes.subarray(commas[699] - 1));
     expect(finishBodyTail(second)?.packed.count).toBeGreaterThan(300);
+  });
+
+  it('gives the one-shot result wherever three parts are cut, and holds where both cuts are at boundaries', () => {
+    const bytes = utf8(`[${tricky.join(',')}]`);
+    const expected = reduceBody('media:live', bytes, 'application/json');
+    const held = new Set<string>();
+    for (let a = 0; a <= bytes.length; a++) {
+      for (let b = a; b <= bytes.length; b++) {
+        const { split, result } = decodeSplit(bytes, [a, b], 64);
+        if (!equals(result, expected)) throw new Error(`cuts at bytes ${a} and ${b}: ${JSON.stringify(result).slice(0, 200)}`);
+        if (split) held.add(`${a} ${b}`);
+      }
+    }
+    // The "}" of each boundary, as the end of a part and as the start of the next.
+    const ends = commaOffsets(tricky).map((comma) => comma - 1);
+    for (const a of ends) for (const b of ends) if (a < b) expect(held).toContain(`${a} ${b}`);
+  });
+
+  it('joins four parts that each parsed in batches, with a middle cut anywhere around a look-alike entry', () => {
+    const list = channels(1400, (i) =>
+      i === 700 ? { name: 'a},{"stream_id":1}, {x}\n,{ 😀', extra: [{ a: 1 }, { b: [{ c: 1 }, { d: 2 }] }] } : {},
+    ).map((entry) => JSON.stringify(entry));
+    const bytes = utf8(`[${list.join(',')}]`);
+    const commas = commaOffsets(list);
+    const expected = reduceBody('media:live', bytes, 'application/json');
+    expect(expected.ok && expected.value).toHaveLength(1400);
+    const outer = [commas[299] - 1, commas[1099] + 1];
+    const held: number[] = [];
+    for (let at = commas[698] - 2; at <= commas[700] + 2; at++) {
+      const { split, result } = decodeSplit(bytes, [outer[0], at, outer[1]], 4099);
+      if (!equals(result, expected)) throw new Error(`middle cut at byte ${at}`);
+      if (split) held.push(at);
+    }
+    for (const at of [commas[698] - 1, commas[699] - 1, commas[700] + 1]) expect(held).toContain(at);
+    // A middle part parsed batches of its own and kept the text on both sides of them.
+    const middle = openBodyStream('media:live', 'application/json', true, true);
+    appendToBodyStream(middle, bytes.subarray(outer[0], commas[699] - 1));
+    const part = finishBodyHead(middle);
+    expect(part?.packed.count).toBeGreaterThan(300);
+    expect(part?.head).toBe('}');
+    expect(part?.tail.startsWith('{')).toBe(true);
   });
 
   it('gives the one-shot result for a series list too', () => {

@@ -51,22 +51,28 @@ export interface BodyStream {
   /** Finds the end of one entry and the start of the next: "}", JSON blanks, ",", blanks, "{". */
   readonly boundary: RegExp;
   /**
-   * For the second half of a list split in two: true until the first boundary was found. The text
-   * before it (up to and with its "}") is kept in `head`, for the caller to join to the first half.
+   * For a later part of a split list: true until the first boundary was found. The text
+   * before it (up to and with its "}") is kept in `head`, for the caller to join to the part before.
    */
   seeking: boolean;
   head: string;
 }
 
-/** The first half of a split list, finished early: its entries and the text left after them. */
+/**
+ * A part of a split list other than the last, finished early: its entries and the text around them.
+ * The first part starts at the very beginning; a part from the middle, like the last one, at the
+ * first place that looks like a boundary.
+ */
 export interface BodyHead {
   readonly packed: PackedMedia;
+  /** Of a part from the middle: the text before its first boundary, up to and with its "}"; else empty. */
+  readonly head: string;
   /** Text not parsed yet; it starts at an entry, or at the very beginning when `opened` is false. */
   readonly tail: string;
   readonly opened: boolean;
 }
 
-/** The second half of a split list: the text before its first boundary and the entries after it. */
+/** The last part of a split list: the text before its first boundary and the entries after it. */
 export interface BodyTail {
   /** Ends with the "}" of the boundary. */
   readonly head: string;
@@ -75,7 +81,7 @@ export interface BodyTail {
 
 /**
  * `middle`: the bytes start somewhere inside a UTF-8 list (at the start of a character), as the
- * second half of a list split in two. Only a packed media list in UTF-8 is read that way.
+ * later part of a split list. Only a packed media list in UTF-8 is read that way.
  */
 export function openBodyStream(reducer: XtreamReducer, contentType: string, packed: boolean, middle = false): BodyStream {
   'worklet';
@@ -223,9 +229,10 @@ export function appendToBodyStream(stream: BodyStream, part: Uint8Array): void {
 }
 
 /**
- * Ends the first half of a split list: its entries, packed, and the text after them. Null when
- * the fast path was left (or never taken). Either way the stream is left for the one-shot path,
- * still holding its bytes, should the halves not fit together.
+ * Ends a part of a split list other than the last: its entries, packed, and the text around them.
+ * Null when the fast path was left (or never taken), or when a part from the middle found no
+ * boundary. Either way the stream is left for the one-shot path, still holding its bytes, should
+ * the parts not fit together.
  */
 export function finishBodyHead(stream: BodyStream): BodyHead | null {
   'worklet';
@@ -260,7 +267,7 @@ export function finishBodyHead(stream: BodyStream): BodyHead | null {
       opened = true;
     }
   }
-  const head: BodyHead = { packed: finishPacking(packing), tail, opened };
+  const head: BodyHead = { packed: finishPacking(packing), head: stream.head, tail, opened };
   leaveFastPath(stream);
   return head;
 }
@@ -281,14 +288,18 @@ export function finishBodyTail(stream: BodyStream): BodyTail | null {
 }
 
 /**
- * The entries of the text where the two halves of a split answer meet; the list is the first
- * half's entries, these, then the second half's. Null when that text is not one or more complete
- * entries, which is also what shows a place the second half took for a boundary that is not one
- * (one inside a text or a nested value leaves the joined text unfinished).
+ * The entries of the text where two parts of a split answer meet; the list is the earlier part's
+ * entries, these, then the later part's. Null when that text is not one or more complete entries,
+ * which is also what shows a place the later part took for a boundary that is not one (one inside
+ * a text or a nested value leaves the joined text unfinished).
  */
-export function stitchSplitList(section: XtreamSection, head: BodyHead, tail: BodyTail): XtreamMedia[] | null {
+export function stitchSplitList(
+  section: XtreamSection,
+  before: Pick<BodyHead, 'tail' | 'opened'>,
+  after: Pick<BodyTail, 'head'>,
+): XtreamMedia[] | null {
   'worklet';
-  const text = head.opened ? `[${head.tail}${tail.head}]` : `${head.tail}${tail.head}]`;
+  const text = before.opened ? `[${before.tail}${after.head}]` : `${before.tail}${after.head}]`;
   let value: unknown;
   try {
     value = JSON.parse(text);

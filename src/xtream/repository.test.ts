@@ -330,31 +330,33 @@ describe('character sets', () => {
   });
 });
 
-describe('long lists parsed in two halves', () => {
+describe('long lists parsed in parts', () => {
   const mega = (repo: XtreamRepository) => repo.items('live', DEMO_IDS.live.categories.mega);
 
   async function expectNothingKept(...workers: SpyWorker[]) {
     for (const w of workers) for (const stream of w.streams) expect(await w.run('state.has', { key: stream })).toBe(false);
   }
 
-  it('give the list one worker gives, with the second half parsed by a second worker', async () => {
+  it.each([2, 4])('give the list one worker gives, cut into %i parts each parsed by a worker of its own', async (parts) => {
     const expected = await mega(repository('demo', 'demo123', { splitListsFrom: Infinity }));
     expect(expected.length).toBe(20_000);
+    expect(seconds).toHaveLength(0);
     worker.ops.length = 0;
-    const repo = repository();
+    const repo = repository('demo', 'demo123', { splitParts: parts });
     expect(await mega(repo)).toEqual(expected);
-    const second = seconds[seconds.length - 1];
-    // Neither side fell back to decoding the whole.
+    expect(seconds).toHaveLength(parts - 1);
+    // No part fell back to decoding the whole.
     expect(worker.ops).toEqual(['xtream.finishHead', 'state.delete']);
-    expect(second.ops).toEqual(['xtream.finishTail']);
-    expect(second.appended).toBeGreaterThan(1);
-    await expectNothingKept(worker, second);
-    // The second worker goes with the repository.
+    const middle = Array.from({ length: parts - 2 }, () => ['xtream.finishMiddle']);
+    expect(seconds.map((w) => w.ops)).toEqual([...middle, ['xtream.finishTail']]);
+    for (const w of seconds) expect(w.appended).toBeGreaterThan(1);
+    await expectNothingKept(worker, ...seconds);
+    // The part workers go with the repository.
     repo.dispose();
-    await expect(second.run('state.has', { key: 'x' })).rejects.toThrow();
+    for (const w of seconds) await expect(w.run('state.has', { key: 'x' })).rejects.toThrow();
   });
 
-  it('fall back to one worker over all the bytes when the halves do not fit, or the second worker fails', async () => {
+  it('fall back to one worker over all the bytes when the parts do not fit, or the other workers fail', async () => {
     // The middle of the answer lies inside a long title full of look-alike boundaries.
     const entry = (i: number) => ({ num: i, name: `Canal ${i} ação`, stream_id: 500 + i, category_id: '7' });
     const json = [
@@ -365,11 +367,14 @@ describe('long lists parsed in two halves', () => {
     faults({ action: 'get_live_streams', json });
     const expected = await mega(repository('demo', 'demo123', { splitListsFrom: Infinity }));
     expect(expected).toHaveLength(3001);
-    worker.ops.length = 0;
-    expect(await mega(repository())).toEqual(expected);
-    expect(worker.ops).toEqual(['xtream.finishHead', 'xtream.decode']);
-    expect(seconds[seconds.length - 1].ops).toEqual(['xtream.finishTail']);
-    await expectNothingKept(worker, ...seconds);
+    for (const parts of [2, 4]) {
+      worker.ops.length = 0;
+      seconds = [];
+      expect(await mega(repository('demo', 'demo123', { splitListsFrom: 256 * 1024, splitParts: parts }))).toEqual(expected);
+      expect(worker.ops).toEqual(['xtream.finishHead', 'xtream.decode']);
+      expect(seconds.map((w) => w.ops.length)).toEqual(seconds.map(() => 1));
+      await expectNothingKept(worker, ...seconds);
+    }
 
     provider.clearFaults();
     const whole = await mega(repository('demo', 'demo123', { splitListsFrom: Infinity }));

@@ -28,15 +28,19 @@ export const INLINE_DECODE_CHARS = 150_000;
 export const REQUEST_TIMEOUT_MS = 25_000;
 export const EPG_TIMEOUT_MS = 7_000;
 /**
- * A media list declared at least this long is parsed by two workers at once, one part each: on a
- * fast connection the bytes arrive far quicker than one worker parses them.
+ * A media list declared at least this long is parsed by several workers at once, one part each:
+ * on a fast connection the bytes arrive far quicker than one worker parses them. A part is at
+ * least this long too (a list of twice this length is cut in two, and so on).
  */
 export const SPLIT_LIST_BYTES = 1024 * 1024;
+/** The most parts a list is cut into (fewer when the device has fewer cores to spare). */
+export const SPLIT_LIST_PARTS = 4;
 /**
- * Where such a list is cut, as a share of its length. The first worker starts while the rest is still
- * arriving and the second only once its share is in, so the first is given the larger share.
+ * Each part is this share of the one before it. A worker starts once the first byte of its part is
+ * in, so the earlier parts, whose workers start sooner, are given more: with 2 parts the cut falls
+ * at three fifths, with 4 parts at about 41, 69 and 88 %.
  */
-export const SPLIT_LIST_SHARE = 0.6;
+export const SPLIT_LIST_DECAY = 2 / 3;
 
 export interface XtreamRepositoryOptions {
   fetch?: HttpFetch;
@@ -46,10 +50,12 @@ export interface XtreamRepositoryOptions {
   epgTimeoutMs?: number;
   /** The clock the guide uses to pick the current programme. */
   now?: () => Date;
-  /** Makes the second worker, which parses the second half of a long list (always disposed here). */
+  /** Makes the other workers, which parse the later parts of a long list (always disposed here). */
   createWorker?: () => BackgroundWorker;
-  /** Declared length from which a media list is split between the two workers. */
+  /** Declared length from which a media list is split between workers (also the shortest part). */
   splitListsFrom?: number;
+  /** The most parts a long list is cut into (at least 2). */
+  splitParts?: number;
 }
 
 /** Query parameters in order; pass pairs when the order of numeric-looking keys matters. */
@@ -85,7 +91,9 @@ export class XtreamRepository {
   private readonly _now: () => Date;
   private readonly _createWorker: () => BackgroundWorker;
   private readonly _splitListsFrom: number;
-  private _secondWorker: BackgroundWorker | null = null;
+  private readonly _splitParts: number;
+  /** The workers of the later parts of long lists, made on first need. */
+  private readonly _partWorkers: BackgroundWorker[] = [];
   // One signal for the repository's life: dispose() aborts every request still in flight.
   private readonly _lifetime = new AbortController();
 
@@ -99,6 +107,7 @@ export class XtreamRepository {
     this._now = options.now ?? (() => new Date());
     this._createWorker = options.createWorker ?? createBackgroundWorker;
     this._splitListsFrom = options.splitListsFrom ?? SPLIT_LIST_BYTES;
+    this._splitParts = Math.max(2, Math.floor(options.splitParts ?? defaultSplitParts()));
   }
 
   get disposed(): boolean {
@@ -115,12 +124,14 @@ export class XtreamRepository {
     if (this.disposed) return;
     this._lifetime.abort();
     if (this._ownsWorker) this._worker.dispose();
-    this._secondWorker?.dispose();
+    for (const worker of this._partWorkers.splice(0)) worker.dispose();
   }
 
-  /** The worker for the second half of long lists, made on first need. */
-  private _splitWorker(): BackgroundWorker {
-    return (this._secondWorker ??= this._createWorker());
+  /** The worker of part `index` of a long list (the first part goes to the shared worker). */
+  private _partWorker(index: number): BackgroundWorker {
+    if (index === 0) return this._worker;
+    while (this._partWorkers.length < index) this._partWorkers.push(this._createWorker());
+    return this._partWorkers[index - 1];
   }
 
   // ---- request layer ----
@@ -159,8 +170,10 @@ export class XtreamRepository {
     const packed = options.retainAs === undefined;
     if (isMediaReducer(reducer)) {
       this._warmUpWorker();
-      // The second worker too: a long list's second half follows its first bytes closely.
-      if (packed && typeof TextDecoder !== 'undefined' && !this.disposed) this._splitWorker().warmUp?.();
+      // The part workers too: a long list's later parts follow its first bytes closely.
+      if (packed && typeof TextDecoder !== 'undefined' && Number.isFinite(this._splitListsFrom) && !this.disposed) {
+        for (let index = 1; index < this._splitParts; index++) this._partWorker(index).warmUp?.();
+      }
     }
     const { body, contentType } = await this._fetchBody(this._apiUri(action, params), timeoutMs, reducer, packed);
     const result = await this._decode(body, contentType, reducer, options);
@@ -204,25 +217,28 @@ export class XtreamRepository {
         // Past this the text is certainly long (UTF-8 takes at most 3 bytes per UTF-16 unit), so
         // it is decoded on the worker: it goes there as it arrives and is decoded on the way.
         streamAt: isLatin1ContentType(contentType) ? INLINE_DECODE_CHARS : INLINE_DECODE_CHARS * 3,
-        openStream: (declared) =>
-          packed &&
-          isMediaReducer(reducer) &&
-          !isLatin1ContentType(contentType) &&
-          typeof TextDecoder !== 'undefined' &&
-          declared !== null &&
-          declared >= this._splitListsFrom
-            ? new SplitBodySink(
-                new WorkerBodySink(this._worker, reducer, contentType, packed),
-                new WorkerBodySink(this._splitWorker(), reducer, contentType, packed, true),
-                Math.floor(declared * SPLIT_LIST_SHARE),
-              )
-            : new WorkerBodySink(this._worker, reducer, contentType, packed),
+        openStream: (declared) => this._openSink(declared, reducer, contentType, packed),
       });
       return { body, contentType };
     } finally {
       clearTimeout(timer);
       this._lifetime.signal.removeEventListener('abort', abort);
     }
+  }
+
+  /** Where a long body goes while it arrives: one worker, or several for a long media list. */
+  private _openSink(declared: number | null, reducer: XtreamReducer, contentType: string, packed: boolean): BodySink {
+    const split =
+      packed &&
+      isMediaReducer(reducer) &&
+      !isLatin1ContentType(contentType) &&
+      typeof TextDecoder !== 'undefined' &&
+      declared !== null &&
+      declared >= this._splitListsFrom;
+    if (!split) return new WorkerBodySink(this._worker, reducer, contentType, packed);
+    const cuts = splitOffsets(declared, Math.min(this._splitParts, Math.max(2, Math.floor(declared / this._splitListsFrom))));
+    const sinks = [0, ...cuts].map((_, index) => new WorkerBodySink(this._partWorker(index), reducer, contentType, packed, index > 0));
+    return new SplitBodySink(sinks, cuts);
   }
 
   private _warmUpWorker(): void {
@@ -273,20 +289,27 @@ export class XtreamRepository {
   }
 
   /**
-   * A list parsed in two halves: joined where they meet, or else decoded whole from all its bytes
-   * by the one-shot path (the first worker still holds its half; the second half was kept here).
+   * A list parsed in parts: joined where they meet, or else decoded whole from all its bytes by the
+   * one-shot path (the first worker still holds the first part; the rest was kept here).
    */
   private async _decodeSplit(sink: SplitBodySink, length: number, contentType: string, reducer: XtreamReducer): Promise<Reduced<unknown>> {
     const section = mediaSectionOf(reducer);
-    const firstLength = sink.splitAt ?? length;
-    const head = this._worker.run('xtream.finishHead', { stream: sink.first.key, length: firstLength });
-    // The second half failing in any way only means the slower path.
-    const tail: Promise<BodyTail | null> =
-      sink.splitAt === null
-        ? Promise.resolve(null)
-        : this._splitWorker()
-            .run('xtream.finishTail', { stream: sink.second.key, length: length - sink.splitAt })
-            .catch(() => null);
+    const { cuts, sinks } = sink;
+    const ends = [...cuts.slice(1), length];
+    const head = this._worker.run('xtream.finishHead', { stream: sinks[0].key, length: cuts[0] ?? length });
+    // A later part failing in any way only means the slower path; one the bytes never reached
+    // (the body was shorter than declared) is not asked.
+    const later = sinks.slice(1).map((part, k): Promise<BodyHead | BodyTail | null> => {
+      const start = cuts[k];
+      if (start === null || ends[k] === null) {
+        part.discard();
+        return Promise.resolve(null);
+      }
+      const op = k === sinks.length - 2 ? 'xtream.finishTail' : 'xtream.finishMiddle';
+      return this._partWorker(k + 1)
+        .run(op, { stream: part.key, length: (ends[k] as number) - start })
+        .catch(() => null);
+    });
     let first: BodyHead | null;
     try {
       first = await head;
@@ -294,25 +317,35 @@ export class XtreamRepository {
       sink.discard();
       throw XtreamException.of('network');
     }
-    // The first half is usually back well before the second: unpack it while that one works.
-    const list = first !== null ? unpackMedia(first.packed) : null;
-    const second = await tail;
+    // The parts come back about in order: each is unpacked while the later ones still work.
+    let list = first !== null && section !== null ? unpackMedia(first.packed) : null;
+    let before: BodyHead | null = first;
+    for (const pending of later) {
+      const part = await pending;
+      if (list === null || before === null || part === null || section === null) {
+        list = null;
+        continue;
+      }
+      const middle = stitchSplitList(section, before, part);
+      if (middle === null) {
+        list = null;
+        continue;
+      }
+      for (const media of middle) list.push(media);
+      for (const media of unpackMedia(part.packed)) list.push(media);
+      before = 'tail' in part ? part : null;
+    }
     if (this.disposed) {
-      // A shared worker outlives the repository: it must not keep the first half.
+      // A shared worker outlives the repository: it must not keep the first part.
       sink.first.discard();
       return { ok: false, failure: 'network' };
     }
-    if (section !== null && first !== null && list !== null && second !== null) {
-      const middle = stitchSplitList(section, first, second);
-      if (middle !== null) {
-        sink.first.discard();
-        for (const media of middle) list.push(media);
-        for (const media of unpackMedia(second.packed)) list.push(media);
-        return { ok: true, value: list };
-      }
+    if (list !== null) {
+      sink.first.discard();
+      return { ok: true, value: list };
     }
     try {
-      const rest = sink.takeSecondHalf();
+      const rest = sink.takeRest();
       if (rest.length > 0) await this._worker.run('xtream.append', sink.first.appendInput(rest.buffer as ArrayBuffer), [rest.buffer]);
       const result = await this._worker.run('xtream.decode', { stream: sink.first.key, length, contentType, reducer, pack: true });
       return result.ok && isPackedMedia(result.value) ? { ok: true, value: unpackMedia(result.value) } : result;
@@ -459,7 +492,7 @@ class WorkerBodySink implements BodySink {
     private readonly reducer: XtreamReducer,
     private readonly contentType: string,
     private readonly packed: boolean,
-    /** The second half of a split list. */
+    /** A later part of a split list. */
     private readonly middle = false,
   ) {}
 
@@ -482,48 +515,69 @@ class WorkerBodySink implements BodySink {
 }
 
 /**
- * A long list split in two as it is read: the bytes before `splitAt` go to the first worker, the
- * rest to the second. The split is moved forward to the start of a UTF-8 character, so that each
- * half decodes on its own. The second half is also kept here (its copy goes to the worker), for
- * the first worker to decode everything should the halves not fit together.
+ * A long list cut into parts as it is read: the bytes before the first cut go to the first worker,
+ * those up to the next cut to the second, and so on. Each cut is moved forward to the start of a
+ * UTF-8 character, so that each part decodes on its own. Everything after the first cut is also
+ * kept here (a copy goes to the workers), for the first worker to decode the whole should the
+ * parts not fit together.
  */
 class SplitBodySink implements BodySink {
-  /** Where the second half starts; null until the bytes reached it. */
-  splitAt: number | null = null;
+  /** Where each part after the first starts; null until the bytes reached it. */
+  readonly cuts: (number | null)[];
+  private readonly nominal: readonly number[];
   private received = 0;
+  /** The part the bytes go to now. */
+  private current = 0;
   private kept: Uint8Array[] = [];
 
   constructor(
-    readonly first: WorkerBodySink,
-    readonly second: WorkerBodySink,
-    private readonly nominal: number,
-  ) {}
+    readonly sinks: readonly WorkerBodySink[],
+    nominal: readonly number[],
+  ) {
+    this.nominal = nominal;
+    this.cuts = nominal.map(() => null);
+  }
+
+  get first(): WorkerBodySink {
+    return this.sinks[0];
+  }
 
   send(part: Uint8Array): void {
-    // Read before handing the part on: sending moves its buffer away.
+    // Read before handing the part on: sending it whole moves its buffer away.
     const size = part.length;
     const start = this.received;
     this.received += size;
-    let cut = 0;
-    if (this.splitAt === null) {
-      let at = Math.max(0, this.nominal - start);
-      // Continuation bytes (10xxxxxx) belong to the character before them.
-      while (at < size && (part[at] & 0xc0) === 0x80) at++;
-      if (at < size) this.splitAt = start + at;
-      cut = Math.min(at, size);
-      if (cut === size) {
-        this.first.send(part);
-        return;
+    let from = 0;
+    while (from < size) {
+      let to = size;
+      const next = this.current;
+      if (next < this.nominal.length) {
+        let at = Math.max(from, this.nominal[next] - start);
+        // Continuation bytes (10xxxxxx) belong to the character before them.
+        while (at < size && (part[at] & 0xc0) === 0x80) at++;
+        if (at < size) to = at;
       }
-      if (cut > 0) this.first.send(part.subarray(0, cut));
+      if (to > from) this.deliver(part, from, to);
+      if (to === size) break;
+      this.cuts[next] = start + to;
+      this.current = next + 1;
+      from = to;
     }
-    const rest = part.subarray(cut);
-    this.kept.push(rest);
-    this.second.send(rest.slice());
   }
 
-  /** The kept second half in one buffer of its own (given up: it is then moved to the first worker). */
-  takeSecondHalf(): Uint8Array {
+  private deliver(part: Uint8Array, from: number, to: number): void {
+    const sink = this.sinks[this.current];
+    if (this.current === 0) {
+      sink.send(from === 0 && to === part.length ? part : part.subarray(from, to));
+      return;
+    }
+    const piece = part.subarray(from, to);
+    this.kept.push(piece);
+    sink.send(piece.slice());
+  }
+
+  /** The kept bytes after the first cut in one buffer of their own (given up: it is then moved to the first worker). */
+  takeRest(): Uint8Array {
     const parts = this.kept;
     this.kept = [];
     let length = 0;
@@ -533,9 +587,30 @@ class SplitBodySink implements BodySink {
   }
 
   discard(): void {
-    this.first.discard();
-    this.second.discard();
+    for (const sink of this.sinks) sink.discard();
   }
+}
+
+/**
+ * The nominal offsets at which a list of `length` bytes is cut into `parts` parts, each part
+ * `SPLIT_LIST_DECAY` times the one before it.
+ */
+export function splitOffsets(length: number, parts: number): number[] {
+  let weight = 0;
+  for (let k = 0; k < parts; k++) weight += SPLIT_LIST_DECAY ** k;
+  const offsets: number[] = [];
+  let sum = 0;
+  for (let k = 0; k < parts - 1; k++) {
+    sum += SPLIT_LIST_DECAY ** k;
+    offsets.push(Math.floor((length * sum) / weight));
+  }
+  return offsets;
+}
+
+/** Parts the device has cores for: one core is left to the page itself. */
+function defaultSplitParts(): number {
+  const cores = typeof navigator !== 'undefined' ? (navigator as { hardwareConcurrency?: number }).hardwareConcurrency : undefined;
+  return typeof cores === 'number' && cores > 0 ? Math.min(SPLIT_LIST_PARTS, Math.max(2, cores - 1)) : SPLIT_LIST_PARTS;
 }
 
 /** Largest buffer a body without a declared length is read into; more bytes go to the next one. */

@@ -43,7 +43,7 @@ export interface XtreamAppendInput {
   contentType: string;
   /** The list is wanted packed and not kept in the worker: it is packed as it is parsed. */
   packed?: boolean;
-  /** The bytes start in the middle of a list split in two (see `finishBodyTail`). */
+  /** The bytes start in the middle of a split list (see `finishBodyTail`). */
   middle?: boolean;
 }
 
@@ -86,8 +86,8 @@ export const xtreamWorkerOps = {
     return null;
   },
   /**
-   * Ends the first half of a split list early. The bytes stay under the key, so that the rest
-   * can still be appended and the whole decoded by 'xtream.decode' should the halves not fit.
+   * Ends the first part of a split list early. The bytes stay under the key, so that the rest
+   * can still be appended and the whole decoded by 'xtream.decode' should the parts not fit.
    */
   'xtream.finishHead': (input: XtreamSplitInput, state: WorkerState): BodyHead | null => {
     'worklet';
@@ -98,7 +98,15 @@ export const xtreamWorkerOps = {
     }
     return finishBodyHead(stream);
   },
-  /** Ends the second half of a split list; its bytes are dropped. */
+  /** Ends a part from the middle of a split list; its bytes are dropped. */
+  'xtream.finishMiddle': (input: XtreamSplitInput, state: WorkerState): BodyHead | null => {
+    'worklet';
+    const stream = state.get(input.stream) as BodyStream | undefined;
+    state.delete(input.stream);
+    if (stream === undefined || stream.bytes !== input.length) throw new Error('The body did not reach the worker whole');
+    return finishBodyHead(stream);
+  },
+  /** Ends the last part of a split list; its bytes are dropped. */
   'xtream.finishTail': (input: XtreamSplitInput, state: WorkerState): BodyTail | null => {
     'worklet';
     const stream = state.get(input.stream) as BodyStream | undefined;
