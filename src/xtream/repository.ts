@@ -50,8 +50,8 @@ export interface XtreamRepositoryOptions {
   epgTimeoutMs?: number;
   /** The clock the guide uses to pick the current programme. */
   now?: () => Date;
-  /** Makes the other workers, which parse the later parts of a long list (always disposed here). */
-  createWorker?: () => BackgroundWorker;
+  /** Makes the worker of part `part` (1 and up) of long lists (always disposed here). */
+  createWorker?: (part: number) => BackgroundWorker;
   /** Declared length from which a media list is split between workers (also the shortest part). */
   splitListsFrom?: number;
   /** The most parts a long list is cut into (at least 2). */
@@ -89,7 +89,7 @@ export class XtreamRepository {
   private readonly _timeoutMs: number;
   private readonly _epgTimeoutMs: number;
   private readonly _now: () => Date;
-  private readonly _createWorker: () => BackgroundWorker;
+  private readonly _createWorker: (part: number) => BackgroundWorker;
   private readonly _splitListsFrom: number;
   private readonly _splitParts: number;
   /** The workers of the later parts of long lists, made on first need. */
@@ -105,7 +105,8 @@ export class XtreamRepository {
     this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this._epgTimeoutMs = options.epgTimeoutMs ?? EPG_TIMEOUT_MS;
     this._now = options.now ?? (() => new Date());
-    this._createWorker = options.createWorker ?? createBackgroundWorker;
+    // Each part on a lane of its own, so that they run at the same time wherever threads are shared.
+    this._createWorker = options.createWorker ?? ((part) => createBackgroundWorker({ lane: part }));
     this._splitListsFrom = options.splitListsFrom ?? SPLIT_LIST_BYTES;
     this._splitParts = Math.max(2, Math.floor(options.splitParts ?? defaultSplitParts()));
   }
@@ -130,7 +131,7 @@ export class XtreamRepository {
   /** The worker of part `index` of a long list (the first part goes to the shared worker). */
   private _partWorker(index: number): BackgroundWorker {
     if (index === 0) return this._worker;
-    while (this._partWorkers.length < index) this._partWorkers.push(this._createWorker());
+    while (this._partWorkers.length < index) this._partWorkers.push(this._createWorker(this._partWorkers.length + 1));
     return this._partWorkers[index - 1];
   }
 

@@ -1,6 +1,6 @@
 // The shape every platform's worker module exports (./index, ./index.web, ./index.native).
-import type { BackgroundWorker } from './types';
+import type { BackgroundWorker, BackgroundWorkerOptions } from './types';
 
 export interface WorkerModule {
-  createBackgroundWorker(): BackgroundWorker;
+  createBackgroundWorker(options?: BackgroundWorkerOptions): BackgroundWorker;
 }

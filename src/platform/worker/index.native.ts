@@ -1,6 +1,7 @@
-// Phone: a react-native-worklets worker runtime. The operations are worklets (see ./ops). Worklet
-// runtimes cannot be shut down, so one is created on first use and shared; each worker keeps its
-// data in its own slot on that runtime's global object, freed by dispose().
+// Phone: react-native-worklets worker runtimes. The operations are worklets (see ./ops). Worklet
+// runtimes cannot be shut down, so one is created per lane on first use (at most MAX_LANES) and
+// shared by every worker of that lane; each worker keeps its data in its own slot on its runtime's
+// global object, freed by dispose().
 import type { WorkletRuntime } from 'react-native-worklets';
 
 import type { WorkerModule } from './factory';
@@ -9,6 +10,7 @@ import { runWorkerOp } from './ops';
 import {
   WorkerError,
   type BackgroundWorker,
+  type BackgroundWorkerOptions,
   type WorkerInput,
   type WorkerOpName,
   type WorkerOutput,
@@ -36,34 +38,51 @@ function dropWorkerState(slot: string): void {
 
 type Worklets = typeof import('react-native-worklets');
 
+/** Runtimes that may exist at once; a higher lane shares one (a long list has at most four parts). */
+const MAX_LANES = 4;
+
 // undefined: not tried yet; null: worklets unavailable (no native part, e.g. under Jest).
 let worklets: Worklets | null | undefined;
-let sharedRuntime: WorkletRuntime | undefined;
+const runtimes: WorkletRuntime[] = [];
 let slotCount = 0;
 
-function workerRuntime(): { worklets: Worklets; runtime: WorkletRuntime } | null {
+function workerRuntime(lane: number): { worklets: Worklets; runtime: WorkletRuntime } | null {
   if (worklets === undefined) {
     try {
       // Loaded on first use: the module throws on import when its native part is missing.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const module = require('react-native-worklets') as Worklets;
-      sharedRuntime = module.createWorkletRuntime({ name: 'lumivra-worker' });
+      runtimes[0] = module.createWorkletRuntime({ name: 'lumivra-worker' });
       worklets = module;
     } catch {
       worklets = null;
     }
   }
-  return worklets && sharedRuntime ? { worklets, runtime: sharedRuntime } : null;
+  if (!worklets || !runtimes[0]) return null;
+  if (lane > 0 && runtimes[lane] === undefined) {
+    try {
+      runtimes[lane] = worklets.createWorkletRuntime({ name: `lumivra-worker-${lane}` });
+    } catch {
+      // No runtime to spare: this lane shares the first one (correct, only not in parallel).
+      runtimes[lane] = runtimes[0];
+    }
+  }
+  return { worklets, runtime: runtimes[lane] };
 }
 
 class WorkletWorker implements BackgroundWorker {
   private readonly slot = `w${++slotCount}`;
+  private readonly lane: number;
   private disposed = false;
   private inline: InlineWorker | null = null;
 
+  constructor(lane: number) {
+    this.lane = lane;
+  }
+
   async run<K extends WorkerOpName>(op: K, input: WorkerInput<K>, transfer?: Transferable[]): Promise<WorkerOutput<K>> {
     if (this.disposed) throw new WorkerError('O processamento em segundo plano foi encerrado.');
-    const host = workerRuntime();
+    const host = workerRuntime(this.lane);
     if (!host) {
       // A client built without the native worklets module: the same operations, on this thread.
       this.inline ??= new InlineWorker();
@@ -79,20 +98,22 @@ class WorkletWorker implements BackgroundWorker {
   }
 
   warmUp(): void {
-    // Creating the shared runtime is the only start-up there is.
-    if (!this.disposed) workerRuntime();
+    // Creating the lane's runtime is the only start-up there is.
+    if (!this.disposed) workerRuntime(this.lane);
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.inline?.dispose();
-    if (worklets && sharedRuntime) worklets.runOnRuntimeAsync(sharedRuntime, dropWorkerState, this.slot).catch(() => undefined);
+    const runtime = runtimes[this.lane];
+    if (worklets && runtime) worklets.runOnRuntimeAsync(runtime, dropWorkerState, this.slot).catch(() => undefined);
   }
 }
 
-export function createBackgroundWorker(): BackgroundWorker {
-  return new WorkletWorker();
+export function createBackgroundWorker(options: BackgroundWorkerOptions = {}): BackgroundWorker {
+  const lane = Math.floor(options.lane ?? 0);
+  return new WorkletWorker(Number.isFinite(lane) && lane > 0 ? lane % MAX_LANES : 0);
 }
 
 export default { createBackgroundWorker } satisfies WorkerModule;

@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import type { WorkerModule } from './factory';
 import { InlineWorker } from './inline';
 import { ThreadWorker, type SpawnWorkerThread } from './threadWorker';
-import type { BackgroundWorker } from './types';
+import type { BackgroundWorker, BackgroundWorkerOptions } from './types';
 
 export { InlineWorker } from './inline';
 export { ThreadWorker } from './threadWorker';
@@ -47,7 +47,7 @@ export function isBundleCurrent(bundle: string = NODE_WORKER_BUNDLE): boolean {
 }
 
 /** The bundled worker thread when its bundle is current; otherwise (stale or missing) inline. */
-export function createBackgroundWorker(): BackgroundWorker {
+export function createBackgroundWorker(_options?: BackgroundWorkerOptions): BackgroundWorker {
   return isBundleCurrent() ? createNodeThreadWorker() : new InlineWorker();
 }
 

@@ -2,7 +2,7 @@
 import type { WorkerModule } from './factory';
 import { InlineWorker } from './inline';
 import { ThreadWorker } from './threadWorker';
-import type { BackgroundWorker } from './types';
+import type { BackgroundWorker, BackgroundWorkerOptions } from './types';
 
 export { InlineWorker } from './inline';
 export { ThreadWorker } from './threadWorker';
@@ -10,7 +10,7 @@ export * from './types';
 
 export const WEB_WORKER_URL = '/workers/app-worker.js';
 
-export function createBackgroundWorker(): BackgroundWorker {
+export function createBackgroundWorker(_options?: BackgroundWorkerOptions): BackgroundWorker {
   if (typeof Worker === 'undefined') return new InlineWorker();
   return new ThreadWorker(
     (events) => {

@@ -27,6 +27,15 @@ export interface BackgroundWorker {
   dispose(): void;
 }
 
+export interface BackgroundWorkerOptions {
+  /**
+   * Workers meant to run at the same time (the parts of one long list) take different lanes. Where
+   * workers share threads (the phone's worklet runtimes) each lane has a thread of its own; elsewhere
+   * every worker has its own thread anyway.
+   */
+  lane?: number;
+}
+
 /** The operation threw inside the worker, the worker failed, or it was disposed. */
 export class WorkerError extends Error {
   /** `name` of the error thrown inside the worker, when there was one. */
