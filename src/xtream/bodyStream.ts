@@ -182,9 +182,9 @@ function parseCompleteEntries(stream: BodyStream): void {
 }
 
 /**
- * In the second half of a split list, finds the first place that looks like a boundary; the text
+ * In a later part of a split list, finds the first place that looks like a boundary; the text
  * from its "{" on is parsed as the stream does from an entry. Whether the place truly is between
- * two entries shows only when the head is joined to the first half's tail (see `stitchSplitList`).
+ * two entries shows only when the head is joined to the tail of the part before (see `stitchSplitList`).
  */
 function findHead(stream: BodyStream): void {
   'worklet';
@@ -272,7 +272,7 @@ export function finishBodyHead(stream: BodyStream): BodyHead | null {
   return head;
 }
 
-/** Ends the second half of a split list; null when it is not the rest of a list as far as it shows. */
+/** Ends the last part of a split list; null when it is not the rest of a list as far as it shows. */
 export function finishBodyTail(stream: BodyStream): BodyTail | null {
   'worklet';
   const { section, decoder, packing } = stream;
