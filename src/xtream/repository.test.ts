@@ -356,6 +356,18 @@ describe('long lists parsed in parts', () => {
     for (const w of seconds) await expect(w.run('state.has', { key: 'x' })).rejects.toThrow();
   });
 
+  it('finish each part as soon as its bytes are in, and drop them all when the answer never ends', async () => {
+    // Half the list, then nothing: the first part (about two fifths) is in, the others are not.
+    faults({ action: 'get_live_streams', hang: 'partial' });
+    const call = failure(mega(repository('demo', 'demo123', { splitParts: 4, timeoutMs: 2000 })));
+    const started = Date.now();
+    while (!worker.ops.includes('xtream.finishHead') && Date.now() - started < 1500) await new Promise((r) => setTimeout(r, 5));
+    expect(worker.ops).toEqual(['xtream.finishHead']);
+    expect(seconds.map((w) => w.ops)).toEqual([[], [], []]);
+    expect((await call).message).toBe(NETWORK);
+    await expectNothingKept(worker, ...seconds);
+  });
+
   it('warm up the parsing on every worker a long list would use', async () => {
     const repo = repository('demo', 'demo123', { splitParts: 3 });
     repo.warmUpListParsing();

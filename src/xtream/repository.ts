@@ -239,7 +239,22 @@ export class XtreamRepository {
     if (!split) return new WorkerBodySink(this._worker, reducer, contentType, packed);
     const cuts = splitOffsets(declared, Math.min(this._splitParts, Math.max(2, Math.floor(declared / this._splitListsFrom))));
     const sinks = [0, ...cuts].map((_, index) => new WorkerBodySink(this._partWorker(index), reducer, contentType, packed, index > 0));
-    return new SplitBodySink(sinks, cuts);
+    // A part whose bytes are all in is finished at once, while the later ones are still arriving.
+    const sink: SplitBodySink = new SplitBodySink(sinks, cuts, (index, length) => this._finishPart(sink, index, length));
+    return sink;
+  }
+
+  /** Asks part `index` of a split list for its entries, and unpacks them as soon as they are back. */
+  private _finishPart(sink: SplitBodySink, index: number, length: number): void {
+    const last = index === sink.sinks.length - 1;
+    const op = index === 0 ? 'xtream.finishHead' : last ? 'xtream.finishTail' : 'xtream.finishMiddle';
+    const finished = this._partWorker(index)
+      .run(op, { stream: sink.sinks[index].key, length })
+      .then((part): FinishedPart => ({ part, records: part === null ? null : unpackMedia(part.packed) }));
+    // Awaited by the decode, or never when the read fails.
+    finished.catch(() => undefined);
+    // A later part failing in any way only means the slower path; the first one's failure is the worker's.
+    sink.finished[index] = index === 0 ? finished : finished.catch(() => NO_PART);
   }
 
   /**
@@ -306,35 +321,33 @@ export class XtreamRepository {
    */
   private async _decodeSplit(sink: SplitBodySink, length: number, contentType: string, reducer: XtreamReducer): Promise<Reduced<unknown>> {
     const section = mediaSectionOf(reducer);
-    const { cuts, sinks } = sink;
-    const ends = [...cuts.slice(1), length];
-    const head = this._worker.run('xtream.finishHead', { stream: sinks[0].key, length: cuts[0] ?? length });
-    // A later part failing in any way only means the slower path; one the bytes never reached
-    // (the body was shorter than declared) is not asked.
-    const later = sinks.slice(1).map((part, k): Promise<BodyHead | BodyTail | null> => {
-      const start = cuts[k];
-      if (start === null || ends[k] === null) {
-        part.discard();
-        return Promise.resolve(null);
+    const { cuts, sinks, finished } = sink;
+    // Parts whose end was reached during the read are being finished already; the others now. One
+    // the bytes never reached, or that got them up to the end in place of a later part (the body
+    // was shorter than declared), is not asked.
+    for (let index = 0; index < sinks.length; index++) {
+      if (finished[index]) continue;
+      const start = index === 0 ? 0 : cuts[index - 1];
+      const end = index === sinks.length - 1 || (index === 0 && cuts[0] === null) ? length : cuts[index];
+      if (start === null || end === null) {
+        sinks[index].discard();
+        finished[index] = Promise.resolve(NO_PART);
+      } else {
+        this._finishPart(sink, index, end - start);
       }
-      const op = k === sinks.length - 2 ? 'xtream.finishTail' : 'xtream.finishMiddle';
-      return this._partWorker(k + 1)
-        .run(op, { stream: part.key, length: (ends[k] as number) - start })
-        .catch(() => null);
-    });
-    let first: BodyHead | null;
+    }
+    let first: FinishedPart;
     try {
-      first = await head;
+      first = await finished[0]!;
     } catch {
       sink.discard();
       throw XtreamException.of('network');
     }
-    // The parts come back about in order: each is unpacked while the later ones still work.
-    let list = first !== null && section !== null ? unpackMedia(first.packed) : null;
-    let before: BodyHead | null = first;
-    for (const pending of later) {
-      const part = await pending;
-      if (list === null || before === null || part === null || section === null) {
+    let list = section !== null ? first.records : null;
+    let before = first.part as BodyHead | null;
+    for (const pending of finished.slice(1)) {
+      const { part, records } = await pending!;
+      if (list === null || before === null || part === null || records === null || section === null) {
         list = null;
         continue;
       }
@@ -344,7 +357,7 @@ export class XtreamRepository {
         continue;
       }
       for (const media of middle) list.push(media);
-      for (const media of unpackMedia(part.packed)) list.push(media);
+      for (const media of records) list.push(media);
       before = 'tail' in part ? part : null;
     }
     if (this.disposed) {
@@ -536,6 +549,8 @@ class WorkerBodySink implements BodySink {
 class SplitBodySink implements BodySink {
   /** Where each part after the first starts; null until the bytes reached it. */
   readonly cuts: (number | null)[];
+  /** Each part's entries once asked for (see `onPartEnd`). */
+  readonly finished: (Promise<FinishedPart> | undefined)[];
   private readonly nominal: readonly number[];
   private received = 0;
   /** The part the bytes go to now. */
@@ -545,9 +560,12 @@ class SplitBodySink implements BodySink {
   constructor(
     readonly sinks: readonly WorkerBodySink[],
     nominal: readonly number[],
+    /** Told when all the bytes of part `index` (not the last) went to its worker, and how many. */
+    private readonly onPartEnd: (index: number, length: number) => void,
   ) {
     this.nominal = nominal;
     this.cuts = nominal.map(() => null);
+    this.finished = sinks.map(() => undefined);
   }
 
   get first(): WorkerBodySink {
@@ -573,6 +591,7 @@ class SplitBodySink implements BodySink {
       if (to === size) break;
       this.cuts[next] = start + to;
       this.current = next + 1;
+      this.onPartEnd(next, start + to - (next === 0 ? 0 : (this.cuts[next - 1] as number)));
       from = to;
     }
   }
@@ -618,6 +637,14 @@ export function splitOffsets(length: number, parts: number): number[] {
   }
   return offsets;
 }
+
+/** A part of a split list as its worker gave it back, its entries unpacked; nulls when it did not hold. */
+interface FinishedPart {
+  readonly part: BodyHead | BodyTail | null;
+  readonly records: XtreamMedia[] | null;
+}
+
+const NO_PART: FinishedPart = { part: null, records: null };
 
 /** Parts the device has cores for: one core is left to the page itself. */
 function defaultSplitParts(): number {
