@@ -111,7 +111,6 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
     const warmUp = () => {
       warmUpVideoRendering();
       warmUpMediaTransfer();
-      if (!controller.disposed) controller.repository.warmUpListParsing();
     };
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(warmUp, { timeout: 2000 });
@@ -119,7 +118,7 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
     }
     const timer = setTimeout(warmUp, 500);
     return () => clearTimeout(timer);
-  }, [controller]);
+  }, []);
 
   return <CatalogContent controller={controller} />;
 }

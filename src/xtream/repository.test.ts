@@ -47,7 +47,7 @@ class SpyWorker implements BackgroundWorker {
 let provider: DemoProvider;
 let bundle: ReturnType<typeof buildTestWorkerBundle>;
 let worker: SpyWorker;
-/** The part workers the repositories made, for the later parts of long lists. */
+/** The second workers the repositories made, for the second halves of long lists. */
 let seconds: SpyWorker[] = [];
 const passwords = new Set<string>();
 const open: XtreamRepository[] = [];
@@ -366,16 +366,6 @@ describe('long lists parsed in parts', () => {
     expect(seconds.map((w) => w.ops)).toEqual([[], [], []]);
     expect((await call).message).toBe(NETWORK);
     await expectNothingKept(worker, ...seconds);
-  });
-
-  it('warm up the parsing on every worker a long list would use', async () => {
-    const repo = repository('demo', 'demo123', { splitParts: 3 });
-    repo.warmUpListParsing();
-    expect(seconds).toHaveLength(2);
-    // The worker bundle runs it through the split path (a made-up list of 1,500 entries, twice).
-    const counts = await Promise.all([worker, ...seconds].map((w) => w.run('xtream.warmUp', null)));
-    expect(counts).toEqual([3000, 3000, 3000]);
-    for (const w of [worker, ...seconds]) expect(w.ops).toEqual(['xtream.warmUp', 'xtream.warmUp']);
   });
 
   it('fall back to one worker over all the bytes when the parts do not fit, or the other workers fail', async () => {

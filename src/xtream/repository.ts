@@ -257,17 +257,6 @@ export class XtreamRepository {
     sink.finished[index] = index === 0 ? finished : finished.catch(() => NO_PART);
   }
 
-  /**
-   * Lets every worker a long list would be parsed by run the parsing once over a made-up list, so
-   * that the first long list is parsed by compiled code. For an idle moment: it costs each worker a
-   * few milliseconds.
-   */
-  warmUpListParsing(): void {
-    if (this.disposed || typeof TextDecoder === 'undefined') return;
-    const parts = Number.isFinite(this._splitListsFrom) ? this._splitParts : 1;
-    for (let index = 0; index < parts; index++) this._partWorker(index).run('xtream.warmUp', null).catch(() => undefined);
-  }
-
   private _warmUpWorker(): void {
     if (!this.disposed) this._worker.warmUp?.();
   }
