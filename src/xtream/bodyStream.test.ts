@@ -5,6 +5,7 @@ import {
   finishBodyTail,
   openBodyStream,
   stitchSplitList,
+  warmUpListParsing,
 } from './bodyStream';
 import { isPackedMedia, unpackMedia } from './mediaTransfer';
 import type { XtreamSection } from './models';
@@ -309,6 +310,11 @@ describe('a list split between workers', () => {
     expect(part?.packed.count).toBeGreaterThan(300);
     expect(part?.head).toBe('}');
     expect(part?.tail.startsWith('{')).toBe(true);
+  });
+
+  it('warms up on a made-up list that goes through the split path whole', () => {
+    // Both rounds joined their halves: a fallback would warm up the wrong code.
+    expect(warmUpListParsing()).toBe(3000);
   });
 
   it('gives the one-shot result for a series list too', () => {

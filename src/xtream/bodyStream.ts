@@ -359,3 +359,51 @@ export function finishBodyStream(stream: BodyStream): Reduced<XtreamReducerOutpu
   }
   return reduceBody(stream.reducer, joinParts(stream.parts, stream.bytes), stream.contentType);
 }
+
+/**
+ * Parses a made-up list the way a long one is, as a first part and as a later one, so that the
+ * first long list a worker meets runs through compiled code rather than through the interpreter
+ * (on the web about a tenth faster for the first long list). An engine that does not compile as it
+ * goes (Hermes, on the phone) would gain nothing from it.
+ */
+export function warmUpListParsing(): number {
+  'worklet';
+  if (typeof TextEncoder === 'undefined' || typeof TextDecoder === 'undefined') return 0;
+  if (typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== 'undefined') return 0;
+  const entries: string[] = [];
+  for (let i = 0; i < 1500; i++) {
+    entries.push(
+      JSON.stringify({
+        num: i,
+        name: `Canal ${i} São Paulo`,
+        stream_type: 'live',
+        stream_id: 100000 + i,
+        stream_icon: `http://example.invalid/logo-${i % 7}.png`,
+        epg_channel_id: `canal${i}.br`,
+        category_id: '1',
+        category_ids: [1],
+      }),
+    );
+  }
+  const bytes = new TextEncoder().encode(`[${entries.join(',')}]`);
+  const middle = Math.floor(bytes.length / 2);
+  let count = 0;
+  for (let round = 0; round < 2; round++) {
+    const first = openBodyStream('media:live', 'application/json', true);
+    const later = openBodyStream('media:live', 'application/json', true, true);
+    for (let at = 0; at < bytes.length; at += DECODE_BYTES) {
+      const end = Math.min(bytes.length, at + DECODE_BYTES);
+      if (end <= middle) appendToBodyStream(first, bytes.subarray(at, end));
+      else if (at >= middle) appendToBodyStream(later, bytes.subarray(at, end));
+      else {
+        appendToBodyStream(first, bytes.subarray(at, middle));
+        appendToBodyStream(later, bytes.subarray(middle, end));
+      }
+    }
+    const head = finishBodyHead(first);
+    const tail = finishBodyTail(later);
+    const joined = head !== null && tail !== null ? stitchSplitList('live', head, tail) : null;
+    if (head !== null && tail !== null && joined !== null) count += head.packed.count + joined.length + tail.packed.count;
+  }
+  return count;
+}

@@ -23,13 +23,17 @@ const NO_EPISODES = 'Sem episódios disponíveis para esta série.';
 class SpyWorker implements BackgroundWorker {
   readonly ops: string[] = [];
   appended = 0;
+  /** Runs of the parsing warm-up, which are not counted in `ops`. */
+  warmUps = 0;
   /** Names of the bodies handed over in parts. */
   readonly streams = new Set<string>();
   /** Set to lose the next part on the way, as a restarted worker would. */
   loseNextPart = false;
   constructor(private readonly inner: BackgroundWorker) {}
   run<K extends WorkerOpName>(op: K, input: WorkerInput<K>, transfer?: Transferable[]): Promise<WorkerOutput<K>> {
-    if (op === 'xtream.append') {
+    if (op === 'xtream.warmUp') {
+      this.warmUps++;
+    } else if (op === 'xtream.append') {
       this.appended++;
       this.streams.add((input as WorkerInput<'xtream.append'>).stream);
       if (this.loseNextPart) {
@@ -366,6 +370,18 @@ describe('long lists parsed in parts', () => {
     expect(seconds.map((w) => w.ops)).toEqual([[], [], []]);
     expect((await call).message).toBe(NETWORK);
     await expectNothingKept(worker, ...seconds);
+  });
+
+  it('warm up the parsing once, on every worker a long list would use, with the first media list', async () => {
+    const repo = repository('demo', 'demo123', { splitParts: 3 });
+    await repo.categories('live');
+    expect(seconds).toHaveLength(0);
+    await repo.items('live', DEMO_IDS.live.categories.news);
+    await repo.items('movies', DEMO_IDS.movies.categories.action);
+    expect(seconds).toHaveLength(2);
+    expect([worker, ...seconds].map((w) => w.warmUps)).toEqual([1, 1, 1]);
+    // The worker bundle runs it through the split path (a made-up list of 1,500 entries, twice).
+    expect(await Promise.all([worker, ...seconds].map((w) => w.run('xtream.warmUp', null)))).toEqual([3000, 3000, 3000]);
   });
 
   it('fall back to one worker over all the bytes when the parts do not fit, or the other workers fail', async () => {

@@ -94,6 +94,7 @@ export class XtreamRepository {
   private readonly _splitParts: number;
   /** The workers of the later parts of long lists, made on first need. */
   private readonly _partWorkers: BackgroundWorker[] = [];
+  private _listParsingWarm = false;
   // One signal for the repository's life: dispose() aborts every request still in flight.
   private readonly _lifetime = new AbortController();
 
@@ -174,6 +175,7 @@ export class XtreamRepository {
       // The part workers too: a long list's later parts follow its first bytes closely.
       if (packed && typeof TextDecoder !== 'undefined' && Number.isFinite(this._splitListsFrom) && !this.disposed) {
         for (let index = 1; index < this._splitParts; index++) this._partWorker(index).warmUp?.();
+        this._warmUpListParsing();
       }
     }
     const { body, contentType } = await this._fetchBody(this._apiUri(action, params), timeoutMs, reducer, packed);
@@ -255,6 +257,16 @@ export class XtreamRepository {
     finished.catch(() => undefined);
     // A later part failing in any way only means the slower path; the first one's failure is the worker's.
     sink.finished[index] = index === 0 ? finished : finished.catch(() => NO_PART);
+  }
+
+  /**
+   * Once, with the first media list asked for (sign-in, before anything can be tapped): every
+   * worker a long list would use runs the parsing over a made-up list, a few milliseconds each.
+   */
+  private _warmUpListParsing(): void {
+    if (this._listParsingWarm) return;
+    this._listParsingWarm = true;
+    for (let index = 0; index < this._splitParts; index++) this._partWorker(index).run('xtream.warmUp', null).catch(() => undefined);
   }
 
   private _warmUpWorker(): void {

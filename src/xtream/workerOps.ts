@@ -3,6 +3,7 @@
 import type { WorkerState } from '../platform/worker/types';
 import {
   appendToBodyStream,
+  warmUpListParsing,
   finishBodyHead,
   finishBodyStream,
   finishBodyTail,
@@ -74,6 +75,11 @@ function bodyBytes(body: ArrayBuffer | readonly ArrayBuffer[], length: number | 
 }
 
 export const xtreamWorkerOps = {
+  /** Runs the list parsing once over a made-up list (see `warmUpListParsing`); the entries it read. */
+  'xtream.warmUp': (_input: null): number => {
+    'worklet';
+    return warmUpListParsing();
+  },
   /** Takes the next part of a body that is still arriving, and decodes as much of it as it can. */
   'xtream.append': (input: XtreamAppendInput, state: WorkerState): null => {
     'worklet';
