@@ -55,7 +55,7 @@ const TWENTY = 20;
 
 interface PlaySample {
   ms: number;
-  /** Steps of the <video> that played, from the start (tap, or the baseline's first call). */
+  /** Steps of the <video> that played, from the start (the tap's release, or the baseline's first call). */
   phases: Record<string, number>;
   /** App: how many <video> elements the open went through (2 after a fallback). */
   videos: number;
@@ -84,18 +84,19 @@ async function appTapToFrame(browser: Browser, channelId: string, expectedStatus
     await page.mouse.down();
     await page.mouse.up();
     await page.waitForFunction('__bench.playingFrame() !== null', null, { timeout: WAIT_MS });
-    const { tapAt, frame, videos } = await evaluate<{
+    const { tapAt, pressAt, frame, videos } = await evaluate<{
       tapAt: number;
+      pressAt: number;
       frame: { video: VideoRecord; at: number };
       videos: VideoRecord[];
-    }>(page, '({ tapAt: __bench.tapAt, frame: __bench.playingFrame(), videos: __bench.videos })');
+    }>(page, '({ tapAt: __bench.tapAt, pressAt: __bench.pressAt, frame: __bench.playingFrame(), videos: __bench.videos })');
     const status = (await page.getByTestId(PlayerTestIds.status).textContent())?.trim();
     if (status !== expectedStatus) throw new Error(`the player shows "${status}", expected "${expectedStatus}"`);
     const played = frame.video;
     const failed = videos.find((v) => v !== played && v.events.error !== undefined && v.index < played.index);
     return {
       ms: frame.at - tapAt,
-      phases: phasesOf(played, tapAt, failed ? { failedFirst: failed.events.error - tapAt } : {}),
+      phases: phasesOf(played, tapAt, { press: pressAt - tapAt, ...(failed ? { failedFirst: failed.events.error - tapAt } : {}) }),
       videos: videos.length,
       engine: expectedStatus,
     };
@@ -143,7 +144,7 @@ async function playbackCase(
       { name: `bare ${engine}`, samples: samples.get('bare')!.map((s) => s.phases) },
       { name: `bare ${engine}, as the app`, samples: samples.get('bare-as-app')!.map((s) => s.phases) },
     ],
-    spec.kind === 'ts' ? ['failedFirst', ...PHASES] : PHASES,
+    spec.kind === 'ts' ? ['press', 'failedFirst', ...PHASES] : ['press', ...PHASES],
   );
   return {
     rows: [

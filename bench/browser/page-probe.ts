@@ -26,7 +26,14 @@ export interface RowRecord {
 }
 
 export interface PageProbe {
+  /**
+   * When the tap ended (its release): a driven press and release are two driver round trips apart
+   * (7–18 ms here), time a bare element's start does not have, and no app acts on a tap before its
+   * release, which tells it from the start of a scroll.
+   */
   tapAt: number | null;
+  /** When the press began, for reference. */
+  pressAt: number | null;
   videos: VideoRecord[];
   row: RowRecord | null;
   reset(): void;
@@ -71,11 +78,13 @@ function install(): PageProbe {
 
   const probe: PageProbe = {
     tapAt: null,
+    pressAt: null,
     videos: [],
     row: null,
 
     reset() {
       probe.tapAt = null;
+      probe.pressAt = null;
       probe.row = null;
       rowObserver?.disconnect();
       rowObserver = null;
@@ -207,6 +216,13 @@ function install(): PageProbe {
 
   addEventListener(
     'pointerdown',
+    (event) => {
+      if (probe.pressAt === null) probe.pressAt = event.timeStamp;
+    },
+    true,
+  );
+  addEventListener(
+    'pointerup',
     (event) => {
       if (probe.tapAt === null) probe.tapAt = event.timeStamp;
     },
