@@ -74,6 +74,18 @@ function bodyBytes(body: ArrayBuffer | readonly ArrayBuffer[], length: number | 
   return joined;
 }
 
+/**
+ * Takes a body handed over in parts out of the worker's state. A part lost on the way (the worker
+ * restarted in between) must not pass for a short answer.
+ */
+function takeWholeStream(key: string, length: number | undefined, state: WorkerState): BodyStream {
+  'worklet';
+  const stream = state.get(key) as BodyStream | undefined;
+  state.delete(key);
+  if (stream === undefined || stream.bytes !== length) throw new Error('The body did not reach the worker whole');
+  return stream;
+}
+
 export const xtreamWorkerOps = {
   /** Runs the list parsing once over a made-up list (see `warmUpListParsing`); the entries it read. */
   'xtream.warmUp': (_input: null): number => {
@@ -107,28 +119,18 @@ export const xtreamWorkerOps = {
   /** Ends a part from the middle of a split list; its bytes are dropped. */
   'xtream.finishMiddle': (input: XtreamSplitInput, state: WorkerState): BodyHead | null => {
     'worklet';
-    const stream = state.get(input.stream) as BodyStream | undefined;
-    state.delete(input.stream);
-    if (stream === undefined || stream.bytes !== input.length) throw new Error('The body did not reach the worker whole');
-    return finishBodyHead(stream);
+    return finishBodyHead(takeWholeStream(input.stream, input.length, state));
   },
   /** Ends the last part of a split list; its bytes are dropped. */
   'xtream.finishTail': (input: XtreamSplitInput, state: WorkerState): BodyTail | null => {
     'worklet';
-    const stream = state.get(input.stream) as BodyStream | undefined;
-    state.delete(input.stream);
-    if (stream === undefined || stream.bytes !== input.length) throw new Error('The body did not reach the worker whole');
-    return finishBodyTail(stream);
+    return finishBodyTail(takeWholeStream(input.stream, input.length, state));
   },
   'xtream.decode': (input: XtreamDecodeInput, state: WorkerState): XtreamDecodeOutput => {
     'worklet';
     let result: XtreamDecodeOutput;
     if (input.stream !== undefined) {
-      const stream = state.get(input.stream) as BodyStream | undefined;
-      state.delete(input.stream);
-      // A part lost on the way (the worker restarted in between) must not pass for a short answer.
-      if (stream === undefined || stream.bytes !== input.length) throw new Error('The body did not reach the worker whole');
-      result = finishBodyStream(stream);
+      result = finishBodyStream(takeWholeStream(input.stream, input.length, state));
     } else {
       if (input.body === undefined) throw new Error('No body to decode');
       result = reduceBody(input.reducer, bodyBytes(input.body, input.length), input.contentType);
