@@ -274,24 +274,18 @@ async function categoryCase(browser: Browser, failures: Failures): Promise<{ row
     await raw.close();
   }
   const of = (name: string) => samples.get(name)!;
-  printPhases(
-    '(c) steps, over a bare DevTools connection',
-    [
-      { name: `${MEGA.count} channels`, samples: of('mega') },
-      { name: `${SMALL.count} channels`, samples: of('small') },
-      { name: `${TWENTY}-channel answer`, samples: of('twenty') },
-    ],
-    ['insertedMs', 'ms', 'afterFrameMs', 'rows'],
-  );
-  printPhases(
-    '(c) steps, driven by Playwright (its network instrumentation decodes every text answer on the main thread)',
-    [
-      { name: `${MEGA.count} channels`, samples: of('pw-mega') },
-      { name: `${SMALL.count} channels`, samples: of('pw-small') },
-      { name: `${TWENTY}-channel answer`, samples: of('pw-twenty') },
-    ],
-    ['insertedMs', 'ms', 'afterFrameMs', 'rows'],
-  );
+  const steps = (title: string, prefix: string) =>
+    printPhases(
+      title,
+      [
+        { name: `${MEGA.count} channels`, samples: of(`${prefix}mega`) },
+        { name: `${SMALL.count} channels`, samples: of(`${prefix}small`) },
+        { name: `${TWENTY}-channel answer`, samples: of(`${prefix}twenty`) },
+      ],
+      ['insertedMs', 'ms', 'afterFrameMs', 'rows'],
+    );
+  steps('(c) steps, over a bare DevTools connection', '');
+  steps('(c) steps, driven by Playwright (its network instrumentation decodes every text answer on the main thread)', 'pw-');
   const ms = (name: string) => stats(of(name).map((s) => s.ms));
   return {
     rows: [

@@ -198,6 +198,14 @@ function commaOffsets(entries: readonly string[]): number[] {
   return offsets;
 }
 
+/** 1,400 channels, entry 700 full of look-alike boundaries; the byte offsets of the commas between entries. */
+function lookAlikeList() {
+  const list = channels(1400, (i) =>
+    i === 700 ? { name: 'a},{"stream_id":1}, {x}\n,{ 😀', extra: [{ a: 1 }, { b: [{ c: 1 }, { d: 2 }] }] } : {},
+  ).map((entry) => JSON.stringify(entry));
+  return { bytes: utf8(`[${list.join(',')}]`), commas: commaOffsets(list) };
+}
+
 describe('a list split between workers', () => {
   const tricky = [
     { stream_id: 1, name: 'Notícias 😀 São Paulo', stream_icon: 'http://a/1.png', category_id: '2' },
@@ -252,11 +260,7 @@ describe('a list split between workers', () => {
   });
 
   it('joins halves that each parsed in batches, around entries that look like boundaries', () => {
-    const list = channels(1400, (i) =>
-      i === 700 ? { name: 'a},{"stream_id":1}, {x}\n,{ 😀', extra: [{ a: 1 }, { b: [{ c: 1 }, { d: 2 }] }] } : {},
-    ).map((entry) => JSON.stringify(entry));
-    const bytes = utf8(`[${list.join(',')}]`);
-    const commas = commaOffsets(list);
+    const { bytes, commas } = lookAlikeList();
     // The window covers entry 700 and the boundaries on both sides of it.
     const { expected, held } = expectEverySplitSameAsOneShot(bytes, commas[698] - 2, commas[700] + 2, 4099);
     expect(expected.ok && expected.value).toHaveLength(1400);
@@ -288,11 +292,7 @@ describe('a list split between workers', () => {
   });
 
   it('joins four parts that each parsed in batches, with a middle cut anywhere around a look-alike entry', () => {
-    const list = channels(1400, (i) =>
-      i === 700 ? { name: 'a},{"stream_id":1}, {x}\n,{ 😀', extra: [{ a: 1 }, { b: [{ c: 1 }, { d: 2 }] }] } : {},
-    ).map((entry) => JSON.stringify(entry));
-    const bytes = utf8(`[${list.join(',')}]`);
-    const commas = commaOffsets(list);
+    const { bytes, commas } = lookAlikeList();
     const expected = reduceBody('media:live', bytes, 'application/json');
     expect(expected.ok && expected.value).toHaveLength(1400);
     const outer = [commas[299] - 1, commas[1099] + 1];

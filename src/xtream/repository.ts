@@ -172,9 +172,9 @@ export class XtreamRepository {
     const packed = options.retainAs === undefined;
     if (isMediaReducer(reducer)) {
       this._warmUpWorker();
-      // The part workers too: a long list's later parts follow its first bytes closely.
+      // The part workers too (their warm-up run starts them): a long list's later parts follow its
+      // first bytes closely.
       if (packed && typeof TextDecoder !== 'undefined' && Number.isFinite(this._splitListsFrom) && !this.disposed) {
-        for (let index = 1; index < this._splitParts; index++) this._partWorker(index).warmUp?.();
         this._warmUpListParsing();
       }
     }
