@@ -25,6 +25,12 @@ const BATCH_CHARS = 64 * 1024;
  */
 const CARRY_CHARS = 64;
 /**
+ * Text without an entry boundary after which the fast path is left: past this the answer is no
+ * list of ordinary entries (a run of blanks, one huge text), and decoding it at once at the end is
+ * cheaper than carrying it piece by piece.
+ */
+const STALL_CHARS = 1024 * 1024;
+/**
  * Bytes turned into text at a time. Keeping every text this small keeps it out of the heap's
  * space for large objects, whose churn would set off full collections in the middle of the work.
  */
@@ -51,6 +57,11 @@ export interface BodyStream {
   carry: string;
   /** Whether the batch with the opening bracket was parsed, so `pending` starts at an entry. */
   opened: boolean;
+  /**
+   * Once no boundary showed up for long (see `STALL_CHARS`): where the bytes of the text not parsed
+   * yet start. The rest is then only kept, and decoded at once at the end; -1 before that.
+   */
+  tailFrom: number;
   /** Asked for the list packed: entries go straight into it and no records are made. */
   readonly packed: boolean;
   records: XtreamMedia[];
@@ -108,6 +119,7 @@ export function openBodyStream(reducer: XtreamReducer, contentType: string, pack
     pendingChars: 0,
     carry: '',
     opened: false,
+    tailFrom: -1,
     packed,
     records: [],
     packing: section !== null && packed ? startPacking(section) : null,
@@ -202,7 +214,7 @@ function restartPending(stream: BodyStream, text: string, open: number): void {
  * the place is not truly between two entries (it lies inside a text or a nested value), the batch
  * before it cannot parse, and the fast path is left.
  */
-function parseCompleteEntries(stream: BodyStream, piece: string): void {
+function parseCompleteEntries(stream: BodyStream, piece: string, fed: number, last: Uint8Array): void {
   'worklet';
   const section = stream.section;
   if (section === null) return;
@@ -210,7 +222,10 @@ function parseCompleteEntries(stream: BodyStream, piece: string): void {
   stream.carry = window.slice(-CARRY_CHARS);
   if (stream.pendingChars <= BATCH_CHARS) return;
   const found = lastBoundary(window, 0);
-  if (found === null) return;
+  if (found === null) {
+    if (stream.pendingChars > STALL_CHARS) stall(stream, fed, last);
+    return;
+  }
   const offset = stream.pendingChars - window.length;
   const text = joinPending(stream);
   let value: unknown;
@@ -229,6 +244,40 @@ function parseCompleteEntries(stream: BodyStream, piece: string): void {
   restartPending(stream, text, offset + found.open);
 }
 
+/** Bytes at the end of `bytes` that begin a UTF-8 character still incomplete. */
+function incompleteTail(bytes: Uint8Array): number {
+  'worklet';
+  for (let back = 1; back <= Math.min(3, bytes.length); back++) {
+    const b = bytes[bytes.length - back];
+    if ((b & 0xc0) === 0x80) continue;
+    const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return length > back ? back : 0;
+  }
+  return 0;
+}
+
+/**
+ * Stops decoding piece by piece: the records so far are kept, and the text not parsed yet is
+ * decoded again from its bytes, with the rest, at the end. `fed`: the bytes given to the decoder,
+ * the last of them in `last`.
+ */
+function stall(stream: BodyStream, fed: number, last?: Uint8Array): void {
+  'worklet';
+  // Only where the bytes of the pending text can be told from it; a split list's part stays as it is.
+  if (stream.seeking || typeof TextEncoder === 'undefined' || stream.tailFrom >= 0) {
+    leaveFastPath(stream);
+    return;
+  }
+  const text = joinPending(stream);
+  const held = stream.decoder !== null && last !== undefined ? incompleteTail(last) : 0;
+  const size = stream.decoder === null ? text.length : new TextEncoder().encode(text).length;
+  stream.tailFrom = fed - held - size;
+  stream.decoder = null;
+  stream.pending = [];
+  stream.pendingChars = 0;
+  stream.carry = '';
+}
+
 /**
  * In a later part of a split list, finds the first place that looks like a boundary (searching
  * only the piece just added and the carry); the text from its "{" on is parsed as the stream does
@@ -243,6 +292,7 @@ function findHead(stream: BodyStream, piece: string): void {
   const match = boundary.exec(window);
   if (match === null) {
     stream.carry = window.slice(-CARRY_CHARS);
+    if (stream.pendingChars > STALL_CHARS) leaveFastPath(stream);
     return;
   }
   const offset = stream.pendingChars - window.length;
@@ -255,9 +305,10 @@ function findHead(stream: BodyStream, piece: string): void {
 
 export function appendToBodyStream(stream: BodyStream, part: Uint8Array): void {
   'worklet';
+  const start = stream.bytes;
   stream.parts.push(part);
   stream.bytes += part.length;
-  for (let at = 0; at < part.length && stream.section !== null; at += DECODE_BYTES) {
+  for (let at = 0; at < part.length && stream.section !== null && stream.tailFrom < 0; at += DECODE_BYTES) {
     const bytes = part.subarray(at, at + DECODE_BYTES);
     let piece: string;
     if (stream.decoder === null) {
@@ -275,7 +326,7 @@ export function appendToBodyStream(stream: BodyStream, part: Uint8Array): void {
     stream.pending.push(piece);
     stream.pendingChars += piece.length;
     if (stream.seeking) findHead(stream, piece);
-    else parseCompleteEntries(stream, piece);
+    else parseCompleteEntries(stream, piece, start + at + bytes.length, bytes);
   }
 }
 
@@ -374,6 +425,32 @@ export function joinParts(parts: readonly Uint8Array[], bytes: number): Uint8Arr
   return joined;
 }
 
+/** The bytes of `parts` (`total` in all) from `from` on, as one array. */
+function bytesFrom(parts: readonly Uint8Array[], total: number, from: number): Uint8Array {
+  'worklet';
+  let index = 0;
+  let skip = from;
+  while (index < parts.length && skip >= parts[index].length) {
+    skip -= parts[index].length;
+    index++;
+  }
+  if (index === parts.length) return new Uint8Array(0);
+  return joinParts([parts[index].subarray(skip), ...parts.slice(index + 1)], total - from);
+}
+
+/** The text not parsed yet of a stream that stalled (see `stall`); null when it is not UTF-8. */
+function decodeTail(stream: BodyStream): string | null {
+  'worklet';
+  const bytes = bytesFrom(stream.parts, stream.bytes, stream.tailFrom);
+  if (isLatin1ContentType(stream.contentType)) return decodeLatin1(bytes);
+  try {
+    // In the middle of the text (its byte order mark, if any, was dropped already).
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The reduced answer, exactly as `reduceBody` gives it for all the bytes received; a media list
  * may come packed when that was asked for (the one-shot path leaves the packing to the caller).
@@ -382,16 +459,20 @@ export function finishBodyStream(stream: BodyStream): Reduced<XtreamReducerOutpu
   'worklet';
   const section = stream.section;
   if (section !== null) {
-    let text = joinPending(stream);
-    let ended = true;
-    if (stream.decoder !== null) {
-      try {
-        text += stream.decoder.decode();
-      } catch {
-        ended = false;
+    let text: string | null = null;
+    if (stream.tailFrom >= 0) {
+      text = decodeTail(stream);
+    } else {
+      text = joinPending(stream);
+      if (stream.decoder !== null) {
+        try {
+          text += stream.decoder.decode();
+        } catch {
+          text = null;
+        }
       }
     }
-    if (ended) {
+    if (text !== null) {
       let value: unknown = undefined;
       let parsed = true;
       try {
