@@ -16,7 +16,7 @@ import {
 } from './bodyStream';
 import { XTREAM_MESSAGES } from './errors';
 import { readJson } from './json';
-import { FC_RUNS, jsonSample, nested, numberLiteral, providerEntry, type JsonSample } from './jsonArbitraries';
+import { FC_RUNS, jsonSample, nested, numberLiteral, providerEntry } from './jsonArbitraries';
 import { isPackedMedia, unpackMedia } from './mediaTransfer';
 import type { XtreamMedia, XtreamSection } from './models';
 import { reduceBody, reduceText, type XtreamReducer } from './parse';
@@ -249,20 +249,25 @@ describe('a long list, streamed or split', () => {
 
   it('stays linear-time and exact when no entry boundary comes for long', () => {
     const head = `[${Array.from({ length: 8 }, (_, i) => filler(i)).join(',')}`;
-    const cases: JsonSample[] = [
-      { text: `${head}${' '.repeat(3 << 20)}]`, compact: '' },
-      { text: `[{"stream_id":9007199254740993,"name":"${'x'.repeat(3 << 20)}é"},{"stream_id":1.0}]`, compact: '' },
-      { text: `\ufeff[{"stream_id":1,"name":"${'ã'.repeat(3 << 19)}"}${' '.repeat(2 << 20)},{"stream_id":2}]`, compact: '' },
-      { text: `${head},${Array.from({ length: 200 }, (_, i) => `{"stream_id":${i},"name":${'['.repeat(5000)}${']'.repeat(5000)}}`).join(',')}]`, compact: '' },
+    // [text, whether it stalls]; deep values still come with boundaries between entries.
+    const cases: [string, boolean][] = [
+      [`${head}${' '.repeat(3 << 20)}]`, true],
+      [`[{"stream_id":9007199254740993,"name":"${'x'.repeat(3 << 20)}é"},{"stream_id":1.0}]`, true],
+      [`\ufeff[{"stream_id":1,"name":"${'ã'.repeat(3 << 19)}"}${' '.repeat(2 << 20)},{"stream_id":2}]`, true],
+      [`${head},${Array.from({ length: 200 }, (_, i) => `{"stream_id":${i},"name":${'['.repeat(5000)}${']'.repeat(5000)}}`).join(',')}]`, false],
     ];
-    for (const { text } of cases) {
+    for (const [text, stalls] of cases) {
       const bytes = utf8(text);
       const expected = reduceBody('media:live', bytes, 'application/json');
       expect(expected.ok).toBe(true);
       for (const size of [65_536, 7777]) {
         const stream = openBodyStream('media:live', 'application/json', true);
         for (const part of inParts(bytes, size)) appendToBodyStream(stream, part);
+        // It stopped decoding piece by piece, keeping what it had read...
+        expect(stream.tailFrom >= 0).toBe(stalls);
         expect(unpacked(finishBodyStream(stream))).toEqual(expected);
+        // ...and read the rest from the right byte on, without falling back to all the bytes.
+        expect(stream.section).toBe('live');
       }
     }
   });
