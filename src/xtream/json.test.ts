@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { isJsonObject, jsonText, member, memberKeys, plainParseMayDiffer, readJson, readJsonExact } from './json';
 import { FC_RUNS, jsonSample, nested, numberLiteral } from './jsonArbitraries';

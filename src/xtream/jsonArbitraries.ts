@@ -1,7 +1,7 @@
 // Generators of JSON texts for the property tests of the readers, each with the compact form an
 // exact reading must give it: numbers as written, members in written order (a repeated name keeps
 // its first place and its last value), texts as JSON.stringify writes them. Test code only.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Runs per property: a few thousand by default, more with FC_RUNS=... for a longer run. */
 export const FC_RUNS = Number(process.env.FC_RUNS) > 0 ? Number(process.env.FC_RUNS) : 2000;

@@ -1,6 +1,6 @@
 // The readers of provider answers and saved favorites over any JSON: typed outcomes only, numbers
 // and member order as written, and the same result whichever way a long list is decoded.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { FormatError } from '../domain/errors';
 import { MemoryPreferences, MemorySecureStore } from '../platform/memoryStores';
