@@ -7,8 +7,11 @@ import { Readable } from 'node:stream';
 import type { HttpFetch } from './types';
 
 export interface NodeHttpsFetchOptions {
-  /** PEM certificates to trust instead of the system's roots. */
-  ca?: string | string[];
+  /**
+   * PEM certificates to trust instead of the system's roots, or a choice per address (servers whose
+   * certificates share one subject name cannot be trusted together in one list).
+   */
+  ca?: string | string[] | ((url: URL) => string | string[] | undefined);
 }
 
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
@@ -23,7 +26,13 @@ export function createNodeHttpsFetch(options: NodeHttpsFetchOptions = {}): HttpF
       }
       const request = https.request(
         target.href,
-        { method: init.method ?? 'GET', headers: init.headers, ca: options.ca, signal: init.signal, agent: false },
+        {
+          method: init.method ?? 'GET',
+          headers: init.headers,
+          ca: typeof options.ca === 'function' ? options.ca(target) : options.ca,
+          signal: init.signal,
+          agent: false,
+        },
         (response) => {
           const status = response.statusCode ?? 0;
           const headers = new Headers();
