@@ -3,7 +3,8 @@
 import { inspect } from 'node:util';
 
 import { MemorySecureStore } from '../platform/memoryStores';
-import { ConnectError } from './connectErrors';
+import type { HttpFetch } from '../platform/types';
+import { ConnectError, ConnectRequestFailure } from './connectErrors';
 import {
   ConnectMobileService,
   DEVICES_KEY,
@@ -354,5 +355,26 @@ describe('progress synchronisation timer', () => {
     service.dispose();
     await loading;
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('time limit', () => {
+  it('also covers a body that stops arriving', async () => {
+    const stalled: HttpFetch = async (_url, init) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"online":'));
+          init.signal?.addEventListener('abort', () => controller.error(new Error('aborted')));
+        },
+      });
+      return new Response(body, { status: 200 });
+    };
+    const service = new ConnectMobileService({
+      secureStore: new MemorySecureStore(),
+      defaultBase: DEFAULT,
+      fetch: stalled,
+      requestTimeoutMs: 50,
+    });
+    await expect(service.beginPair('abc')).rejects.toEqual(new ConnectRequestFailure('timeout'));
   });
 });
