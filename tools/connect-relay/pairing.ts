@@ -97,7 +97,11 @@ export class PairingBook {
     this.codeLifetimeMs = options.codeLifetimeMs ?? DEFAULT_CODE_LIFETIME_MS;
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.tvName = options.tvName;
-    for (const id of options.tvIds) this.codes.set(id, { code: newCode(), issuedAt: this.now(), old: new Map() });
+    for (const id of options.tvIds) this.addTv(id);
+  }
+
+  addTv(tvId: string): void {
+    if (!this.codes.has(tvId)) this.codes.set(tvId, { code: newCode(), issuedAt: this.now(), old: new Map() });
   }
 
   /** The TV's current code; a code whose lifetime is over is replaced first. */

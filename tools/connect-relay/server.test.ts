@@ -320,4 +320,20 @@ describe('test hooks over HTTP', () => {
     expect((await admin('POST', 'revoke', { tv: relay.tvs[0].id })).json.revoked).toBeGreaterThanOrEqual(1);
     expect((await call('GET', '/v1/mobile/state', { headers: auth(token) })).status).toBe(401);
   });
+
+  it('add a TV of its own to a running relay, and read its raw commands and the requests since a time', async () => {
+    const added = (await call('POST', '/__relay/tvs', { body: { name: 'TV da Sala' } })).json;
+    expect(added).toMatchObject({ id: 'tv-da-sala-2', name: 'TV da Sala', page_url: `${relay.url}/tv/tv-da-sala-2` });
+    expect(added.qr_text).toBe(`lumivratv-connect:v1:${relay.url}:${added.code}`);
+    const tv = relay.tv('tv-da-sala-2');
+    const token = await pair(relay.tvs.indexOf(tv));
+    clock += 1000;
+    const since = clock;
+    tv.setState({ group: 'login:password' });
+    await call('POST', '/v1/mobile/command', { body: { action: 'login_password', text: ' a b ' }, headers: auth(token) });
+    expect((await call('GET', `/__relay/tv/${tv.id}/commands`)).json).toEqual([{ seq: 1, action: 'login_password', text: ' a b ', at: since }]);
+    const recent = (await call('GET', `/__relay/requests?since=${since}`)).json;
+    expect(recent.map((r: { route: string }) => r.route)).toEqual(['/mobile/command']);
+    expect(relay.addTv({ name: 'Notebook' }).id).toBe('notebook-2');
+  });
 });

@@ -72,7 +72,7 @@ export interface TvHandle {
   id: string;
   name: string;
   /** Address of the TV's page. */
-  pageUrl: string;
+  readonly pageUrl: string;
   /** The current pairing code (renewed when its lifetime is over). */
   readonly code: string;
   /** "lumivratv-connect:v1:{relay address}:{code}". */
@@ -109,7 +109,9 @@ export interface ConnectRelay {
   port: number;
   /** Certificate (PEM) to trust the relay with. */
   ca: string;
-  tvs: TvHandle[];
+  readonly tvs: TvHandle[];
+  /** Adds a simulated TV while the relay runs (a test of its own, with nothing shared). */
+  addTv(tv: TvOptions): TvHandle;
   /** A TV by id or name. */
   tv(idOrName: string): TvHandle;
   /** Revokes a mobile token; true when it was valid. */
@@ -254,13 +256,8 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
   const taken = new Set<string>();
   const entries: TvEntry[] = [];
   const byId = new Map<string, TvEntry>();
-  for (const t of tvOptions) {
-    const entry = { id: slug(t.name, taken), tv: new SimulatedTv({ name: t.name, signedIn: t.signedIn, now }) } as TvEntry;
-    entries.push(entry);
-    byId.set(entry.id, entry);
-  }
   const book = new PairingBook({
-    tvIds: entries.map((e) => e.id),
+    tvIds: [],
     now,
     codeLifetimeMs: options.codeLifetimeMs,
     limits: options.limits,
@@ -281,12 +278,16 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
 
   const pendingOf = (r: PairRequest): PendingPairing => ({ id: r.id, label: r.label, createdAt: r.createdAt, expiresAt: r.expiresAt });
 
-  for (const entry of entries) {
-    const { id, tv } = entry;
-    entry.handle = {
+  const addTv = (t: TvOptions): TvEntry => {
+    const id = slug(t.name, taken);
+    const tv = new SimulatedTv({ name: t.name, signedIn: t.signedIn, now });
+    book.addTv(id);
+    const handle: TvHandle = {
       id,
       name: tv.name,
-      pageUrl: '',
+      get pageUrl() {
+        return `${url}/tv/${id}`;
+      },
       get code() {
         return book.code(id).code;
       },
@@ -333,7 +334,12 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       revokeAll: () => book.revokeTv(id),
       tv,
     };
-  }
+    const entry: TvEntry = { id, tv, handle };
+    entries.push(entry);
+    byId.set(id, entry);
+    return entry;
+  };
+  for (const t of tvOptions) addTv(t);
 
   const tvOf = (ctx: ApiContext): TvEntry => ctx.tv as TvEntry;
 
@@ -561,10 +567,18 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
   };
 
   /** Test hooks over HTTP, for suites that run the relay in another process (see README). */
-  const handleAdmin = async (req: IncomingMessage, res: ServerResponse, parts: string[]) => {
+  const handleAdmin = async (req: IncomingMessage, res: ServerResponse, parts: string[], query: URLSearchParams) => {
     const method = req.method ?? 'GET';
     const what = parts.join('/');
-    if (what === 'requests' && method === 'GET') return sendJson(res, 200, requests);
+    if (what === 'requests' && method === 'GET') {
+      const since = Number(query.get('since') ?? '');
+      return sendJson(res, 200, Number.isFinite(since) && query.has('since') ? requests.filter((r) => r.time >= since) : requests);
+    }
+    const commandsOf = /^tv\/([^/]+)\/commands$/.exec(what);
+    if (commandsOf && method === 'GET') {
+      const entry = byId.get(commandsOf[1]);
+      return entry ? sendJson(res, 200, entry.tv.commands) : sendJson(res, 404, { error: 'unknown_tv' });
+    }
     if (method !== 'POST' && method !== 'DELETE') return sendJson(res, 405, { error: 'method_not_allowed' });
     if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return sendJson(res, 415, { error: 'json_only' });
     const raw = await readBody(req);
@@ -591,6 +605,11 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         return sendJson(res, 400, { error: e instanceof Error ? e.message : 'invalid fault' });
       }
       return sendJson(res, 200, { faults: rules.length });
+    }
+    if (what === 'tvs' && method === 'POST') {
+      if (typeof fields.name !== 'string' || !fields.name.trim()) return sendJson(res, 400, { error: 'name needed' });
+      const { handle } = addTv({ name: fields.name.trim(), signedIn: fields.signed_in === true });
+      return sendJson(res, 200, { id: handle.id, name: handle.name, page_url: handle.pageUrl, code: handle.code, qr_text: handle.qrText });
     }
     if (what === 'revoke' && method === 'POST') {
       if (typeof fields.token === 'string') return sendJson(res, 200, { revoked: book.revoke(fields.token) ? 1 : 0 });
@@ -627,7 +646,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       return send(res, 200, indexPage(entries.map((e) => ({ id: e.id, name: e.tv.name }))), 'text/html; charset=utf-8');
     }
     if (parts[1] === 'tv') return void handleTv(req, res, parts.slice(2), parsed.searchParams).catch(fail);
-    if (parts[1] === '__relay') return void handleAdmin(req, res, parts.slice(2)).catch(fail);
+    if (parts[1] === '__relay') return void handleAdmin(req, res, parts.slice(2), parsed.searchParams).catch(fail);
     send(res, 404, 'Not Found\n', 'text/plain; charset=utf-8');
   });
   server.on('connection', (socket: Socket) => {
@@ -647,13 +666,15 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
   const port = (server.address() as AddressInfo).port;
   origin = `https://${shownHost}:${port}`;
   url = `${origin}${BASE_PATH}`;
-  for (const entry of entries) entry.handle.pageUrl = `${url}/tv/${entry.id}`;
 
   return {
     url,
     port,
     ca: pems.cert,
-    tvs: entries.map((e) => e.handle),
+    get tvs() {
+      return entries.map((e) => e.handle);
+    },
+    addTv: (tv) => addTv(tv).handle,
     tv(idOrName) {
       const entry = byId.get(idOrName) ?? entries.find((e) => e.tv.name === idOrName);
       if (!entry) throw new Error(`no TV "${idOrName}"`);
