@@ -7,7 +7,7 @@ import { EpgSchedule } from './epg';
 import { XtreamException } from './errors';
 import type { XtreamCategory, XtreamEpisode, XtreamMedia, XtreamSection } from './models';
 import { reduceMedia, type XtreamReducer, type XtreamReducerOutputs } from './parse';
-import { XtreamTransport, type XtreamTransportOptions } from './transport';
+import { XtreamTransport, type TransportRequestOptions, type XtreamTransportOptions } from './transport';
 
 export { MAX_BODY_BYTES } from './bodyReader';
 export { SPLIT_LIST_BYTES, SPLIT_LIST_DECAY, SPLIT_LIST_PARTS, splitOffsets } from './bodySinks';
@@ -26,13 +26,8 @@ export interface XtreamRepositoryOptions extends XtreamTransportOptions {
 /** Query parameters in order; pass pairs when the order of numeric-looking keys matters. */
 export type XtreamParams = Readonly<Record<string, string>> | readonly (readonly [string, string])[];
 
-interface RequestOptions {
-  timeoutMs?: number;
-  /** Keep the reduced records inside the worker under this key as well. */
-  retainAs?: string;
-  /** With `retainAs`: resolve with the number of records only; they stay in the worker. */
-  retainOnly?: boolean;
-}
+/** As the transport takes them; the time limit is the repository's unless given. */
+type RequestOptions = Partial<TransportRequestOptions>;
 
 const CATEGORY_ACTIONS: Record<XtreamSection, string> = {
   live: 'get_live_categories',
