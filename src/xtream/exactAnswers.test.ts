@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createNodeThreadWorker } from '../platform/worker';
-import { buildTestWorkerBundle } from '../platform/worker/testBundle';
+import { buildTestWorkerBundle } from '../app/testWorkerBundle';
 import type { BackgroundWorker } from '../platform/worker/types';
 import { XtreamCredentials } from './credentials';
 import { XtreamException } from './errors';
