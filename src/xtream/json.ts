@@ -111,9 +111,10 @@ export function plainParseMayDiffer(text: string): boolean {
   'worklet';
   if (/^[ \t\n\r]*[-0-9]/.test(text)) return true;
   // Only a number with a fraction, an exponent, a "-0" or 16 digits and more can fail to print
-  // back; a member name made of digits is listed first by JS objects. One pass finds both.
+  // back; a member name made of digits (some perhaps written as \u0030 to \u0039) is listed first
+  // by JS objects. One pass finds both.
   const suspects =
-    /:(?:(?<=[,{][ \t\n\r]*"[0-9]+"[ \t\n\r]*:)|[ \t\n\r]*(?:-0|-?(?:[0-9]+[.eE]|[0-9]{16})))|[,[][ \t\n\r]*(?:-0|-?(?:[0-9]+[.eE]|[0-9]{16}))/g;
+    /:(?:(?<=[,{][ \t\n\r]*"(?:[0-9]|\\u003[0-9])+"[ \t\n\r]*:)|[ \t\n\r]*(?:-0|-?(?:[0-9]+[.eE]|[0-9]{16})))|[,[][ \t\n\r]*(?:-0|-?(?:[0-9]+[.eE]|[0-9]{16}))/g;
   const number = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
   for (let match = suspects.exec(text); match !== null; match = suspects.exec(text)) {
     if (match[0].length === 1) return true;

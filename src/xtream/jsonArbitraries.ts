@@ -45,8 +45,11 @@ const stringSample: fc.Arbitrary<JsonSample> = fc
   .tuple(fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('},{', '}, {"a":1}', '"', '\\', ', 1.0,')), fc.array(fc.boolean(), { maxLength: 3 }))
   .map(([text, escapes]) => ({ text: written(text, escapes), compact: JSON.stringify(text) }));
 
-function objectSample(entries: readonly (readonly [string, JsonSample, string, string])[]): JsonSample {
-  const text = `{${entries.map(([key, value, a, b]) => `${a}${JSON.stringify(key)}${b}:${value.text}`).join(',')}}`;
+/** An object of the given members; a name is written with \u escapes where `escapes` says so. */
+type Member = readonly [string, JsonSample, string, string, (readonly boolean[])?];
+
+function objectSample(entries: readonly Member[]): JsonSample {
+  const text = `{${entries.map(([key, value, a, b, escapes]) => `${a}${written(key, escapes ?? [])}${b}:${value.text}`).join(',')}}`;
   const merged = new Map<string, string>();
   for (const [key, value] of entries) merged.set(key, value.compact);
   const compact = `{${Array.from(merged, ([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`;
@@ -67,7 +70,7 @@ export const jsonSample: fc.Arbitrary<JsonSample> = fc.letrec<{ value: JsonSampl
     text: `[${items.length === 0 ? inside : items.map(([a, value, b]) => `${a}${value.text}${b}`).join(',')}]`,
     compact: `[${items.map(([, value]) => value.compact).join(',')}]`,
   })),
-  object: fc.array(fc.tuple(memberName, tie('value'), blanks, blanks), { maxLength: 4 }).map(objectSample),
+  object: fc.array(fc.tuple(memberName, tie('value'), blanks, blanks, fc.array(fc.boolean(), { maxLength: 2 })), { maxLength: 4 }).map(objectSample),
 })).value;
 
 /** `sample` nested `levels` deep in lists and objects, as one value. */
