@@ -39,6 +39,8 @@ export interface ConnectRelayOptions {
   limits?: Partial<PairLimits>;
   /** Clock of codes, requests, the state and the logs; Date.now by default. */
   now?: () => number;
+  /** Keep each API request's headers and body in `requests` (tests only: they hold the tokens). */
+  recordWire?: boolean;
 }
 
 export interface RelayRequestLog {
@@ -54,6 +56,10 @@ export interface RelayRequestLog {
   tv?: string;
   origin?: string;
   status?: number;
+  /** With `recordWire`: request headers, names in lower case, so tests can check what the phone sent. */
+  headers?: Record<string, string>;
+  /** With `recordWire`: the request body as received (POST only). */
+  body?: string;
 }
 
 export interface PendingPairing {
@@ -427,6 +433,10 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     const route = path.slice(API_PREFIX.length) || '/';
     const method = req.method ?? 'GET';
     const log: RelayRequestLog = { method, path, route, time: now() };
+    if (options.recordWire) {
+      log.headers = {};
+      for (const [name, value] of Object.entries(req.headers)) if (value !== undefined) log.headers[name] = String(value);
+    }
     if (typeof req.headers.origin === 'string') log.origin = req.headers.origin;
     requests.push(log);
     // A demo left running for days keeps only the recent history.
@@ -441,6 +451,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     let bodyOk = true;
     if (method === 'POST' || method === 'PUT' || method === 'PATCH') {
       raw = await readBody(req);
+      if (options.recordWire && raw !== 'too-large') log.body = raw.toString('utf8');
       if (raw !== 'too-large' && raw.length) {
         try {
           body = JSON.parse(raw.toString('utf8'));
