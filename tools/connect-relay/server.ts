@@ -9,7 +9,7 @@ import { generate } from 'selfsigned';
 
 import { faultBody, makeRule, takeFault, type FaultRule, type RelayFault } from './faults';
 import { tvPage, indexPage } from './page';
-import { PairingBook, qrText, sha256, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
+import { CODE_PATTERN, PairingBook, qrText, sha256, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
 import { displayedText, SimulatedTv, type PublishedState, type ReceivedCommand } from './tv';
 
 export const BASE_PATH = '/connect';
@@ -534,7 +534,9 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       if (action === '') return send(res, 200, tvPage({ id: entry.id, name: entry.tv.name, base: `${BASE_PATH}/tv/${entry.id}` }), 'text/html; charset=utf-8');
       if (action === 'state.json') return sendJson(res, 200, pageState(entry));
       if (action === 'qr.svg') {
-        const code = query.get('code') ?? book.code(entry.id).code;
+        // The page names the code it shows, so the picture and the text never disagree.
+        const asked = query.get('code') ?? '';
+        const code = CODE_PATTERN.test(asked) ? asked : book.code(entry.id).code;
         const svg = await QRCode.toString(qrText(url, code), { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
         return send(res, 200, svg, 'image/svg+xml');
       }
