@@ -255,5 +255,6 @@ export class PairingBook {
   private sweep(): void {
     const now = this.now();
     for (const [id, request] of this.requests) if (now >= request.expiresAt + this.codeLifetimeMs) this.requests.delete(id);
+    for (const [from, times] of this.failures) if (times.every((t) => t <= now - this.limits.windowMs)) this.failures.delete(from);
   }
 }

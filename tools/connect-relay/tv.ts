@@ -22,6 +22,7 @@ export const TV_CATALOG: Record<TvSection, readonly string[]> = {
 };
 
 export const VOLUME_MAX = 100;
+const COMMAND_LOG_MAX = 20_000;
 
 export interface TvFavorite {
   key: string;
@@ -246,6 +247,8 @@ export class SimulatedTv {
   apply(action: string, text = ''): ReceivedCommand {
     const command: ReceivedCommand = { seq: ++this.seq, action, text, at: this.now() };
     this.commands.push(command);
+    // A demo left running with a key held keeps only the recent history.
+    if (this.commands.length > COMMAND_LOG_MAX) this.commands.splice(0, this.commands.length - COMMAND_LOG_MAX);
     this.act(action, text);
     this.touch();
     return command;
