@@ -79,6 +79,8 @@ export interface TvHandle {
   /** "lumivratv-connect:v1:{relay address}:{code}". */
   readonly qrText: string;
   renewCode(): string;
+  /** Sets the code (12 of A-Z, 2-9), e.g. one a fake camera's QR was made for. */
+  setCode(code: string): void;
   pending(): PendingPairing[];
   /** Resolves with the oldest waiting request once there is one. */
   waitForRequest(timeoutMs?: number): Promise<PendingPairing>;
@@ -296,6 +298,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         return qrText(url, book.code(id).code);
       },
       renewCode: () => book.renew(id),
+      setCode: (code) => book.setCode(id, code),
       pending: () => book.pending(id).map(pendingOf),
       waitForRequest(timeoutMs = 10_000) {
         return new Promise<PendingPairing>((resolve, reject) => {
@@ -638,11 +641,20 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       if (!entry) return sendJson(res, 400, { error: 'token or tv needed' });
       return sendJson(res, 200, { revoked: entry.handle.revokeAll() });
     }
-    const m = /^tv\/([^/]+)\/(state|expire)$/.exec(what);
+    const m = /^tv\/([^/]+)\/(state|expire|code|online)$/.exec(what);
     const entry = m ? byId.get(m[1]) : undefined;
     if (m && entry && method === 'POST') {
       if (m[2] === 'state') entry.handle.setState(fields);
-      else entry.handle.expire(typeof fields.request_id === 'string' ? fields.request_id : undefined);
+      else if (m[2] === 'online') entry.handle.setOnline(fields.online === true);
+      else if (m[2] === 'expire') entry.handle.expire(typeof fields.request_id === 'string' ? fields.request_id : undefined);
+      else {
+        try {
+          entry.handle.setCode(String(fields.code));
+        } catch (e) {
+          return sendJson(res, 400, { error: e instanceof Error ? e.message : 'invalid code' });
+        }
+        return sendJson(res, 200, { code: entry.handle.code, qr_text: entry.handle.qrText });
+      }
       return sendJson(res, 200, entry.tv.publish());
     }
     return sendJson(res, 404, { error: 'unknown admin route' });
