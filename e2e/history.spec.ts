@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 
 import { TestIds } from '../src/app/testIds';
-import { CatalogTestIds as ids, EpisodeTestIds as episodeIds } from '../src/catalog/testIds';
+import { EpisodeTestIds as episodeIds } from '../src/catalog/testIds';
 import { PlayerTestIds } from '../src/player/testIds';
 import { catalogPage, playerPage, signIn } from './pages';
 
