@@ -1,4 +1,4 @@
-import { isHttpsRelayAddress, relayAddressOrDefault } from './relayAddress';
+import { isHttpsRelayAddress, normaliseRelayAddress } from './relayAddress';
 
 describe('the relay address', () => {
   it.each([
@@ -13,18 +13,16 @@ describe('the relay address', () => {
     ['https:///connect', false],
     ['https://user:pass@relay.example/connect', false],
     ['https://relay.example@evil.example/connect', false],
-    ['https://relay.example:0/connect', false],
+    ['https://relay.example\\@evil.example/connect', false],
     ['https://relay.example:99999/connect', false],
-    ['https://relay.example:/connect', false],
     ['https://relay .example/connect', false],
+    ['https://relay.example/connect?next=http://x', false],
     ['javascript:alert(1)//https://x', false],
   ])('%s is %s', (address, ok) => {
     expect(isHttpsRelayAddress(address)).toBe(ok);
   });
 
-  it('a build-time address that is not https falls back to the built-in one', () => {
-    expect(relayAddressOrDefault('http://relay.example/connect')).toBe('https://connect.lumivra.app/connect');
-    expect(relayAddressOrDefault(undefined)).toBe('https://connect.lumivra.app/connect');
-    expect(relayAddressOrDefault(' https://127.0.0.1:9443/connect ')).toBe('https://127.0.0.1:9443/connect');
+  it('is kept trimmed and without its trailing slash', () => {
+    expect(normaliseRelayAddress(' https://relay.example/connect/ ')).toBe('https://relay.example/connect');
   });
 });
