@@ -78,12 +78,21 @@ test.describe('in a landscape window', () => {
 
 test('hover hints go with the pointer and a sheet covers them; the zoom slider follows the arrow keys', async ({ page }) => {
   await signIn(page);
+  const hint = page.getByTestId(UiTestIds.hint);
+  // The catalog's menu: its hint goes when the menu opens over it.
+  await page.getByTestId(CatalogTestIds.menuButton).hover();
+  await expect(hint).toHaveText('Conta e ajustes');
+  await page.getByTestId(CatalogTestIds.menuButton).click();
+  await expect(page.getByTestId(CatalogTestIds.menuSwitch)).toBeVisible();
+  await expect(hint).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId(CatalogTestIds.menuSwitch)).toHaveCount(0);
+
   await page.getByTestId(CatalogTestIds.open('live', '1005')).click();
   const player = playerPage(page);
   await expect(player.title).toHaveText('ÉPOCA Notícias');
   await player.expectPictureAdvances();
 
-  const hint = page.getByTestId(UiTestIds.hint);
   await player.showControls();
   await player.channels.hover();
   await expect(hint).toHaveText('Lista de canais');
