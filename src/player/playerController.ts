@@ -51,7 +51,7 @@ export interface PlayerControllerOptions {
    * thread (the web) its answer would otherwise hold up the first frame. 0 or absent: at once.
    */
   guideWaitMs?: number;
-  /** How long playback may stand still while it should play before it counts as failed. */
+  /** How long playback may stand still while it should play before it counts as failed; 0 = never. */
   stallLimitMs?: number;
 }
 

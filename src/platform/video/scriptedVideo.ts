@@ -28,7 +28,10 @@ export interface ScriptedOutcome {
   frozen?: boolean;
 }
 
-/** How often a playing scripted engine reports its position, as a browser's timeupdate does. */
+/**
+ * How often a playing scripted engine moves its position on (with the fake clock), as a browser's
+ * timeupdate does; a test that pins a position pauses the engine or freezes it.
+ */
 export const SCRIPTED_TICK_MS = 250;
 
 type UrlMatcher = string | RegExp | ((url: string) => boolean);

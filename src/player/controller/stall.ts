@@ -18,6 +18,7 @@ export class PlayerStallGuard {
   ) {}
 
   start(): void {
+    if (this.limitMs <= 0) return;
     // The screen's own changes matter too: the end of an open, an error panel, a new open.
     this.unsubscribe ??= this.session.subscribe(() => this.evaluate());
   }
