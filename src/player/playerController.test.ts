@@ -78,9 +78,10 @@ interface Setup {
   startPositionMs?: number;
   guide?: (id: string) => Promise<EpgSchedule>;
   guideWaitMs?: number;
+  stallLimitMs?: number;
 }
 
-function setup({ items, initialIndex = 0, startPositionMs, guide, guideWaitMs }: Setup) {
+function setup({ items, initialIndex = 0, startPositionMs, guide, guideWaitMs, stallLimitMs }: Setup) {
   const video = new ScriptedVideoBackend();
   const preferences = new MemoryPreferences();
   const favorites = new LocalSettings(unusedSecureStore, preferences);
@@ -112,6 +113,7 @@ function setup({ items, initialIndex = 0, startPositionMs, guide, guideWaitMs }:
     lifecycle,
     onPositionSample: (sample) => samples.push(sample),
     guideWaitMs,
+    stallLimitMs,
   });
   return { player, video, preferences, favorites, systemUi, lifecycle, samples, guideCalls };
 }
@@ -345,6 +347,17 @@ describe('stalled playback', () => {
     await flush();
     expect(player.getState()).toMatchObject({ error: PLAYER_TEXT.playbackFailed, controlsVisible: true });
     expect(video.created).toHaveLength(1);
+  });
+
+  it('a limit of 0 switches it off', async () => {
+    const { player, video } = setup({ items: [entry(channel('1'))], stallLimitMs: 0 });
+    player.start();
+    await flush();
+    video.last!.freeze();
+    jest.advanceTimersByTime(STALL_LIMIT_MS * 5);
+    await flush();
+    expect(video.created).toHaveLength(1);
+    expect(player.getState()).toMatchObject({ error: undefined, buffering: true });
   });
 
   it('a new open or the end of the screen drops the count of the old one', async () => {
