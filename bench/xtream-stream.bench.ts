@@ -117,14 +117,14 @@ function timed(run: () => unknown): { ms: number; outcome: string } {
   return { ms: performance.now() - start, outcome: result };
 }
 
-function oneShot(bytes: Buffer) {
+function oneShot(bytes: Uint8Array) {
   return reduceBody('media:live', bytes, 'application/json');
 }
 
 /** The body cut into parts, each on a buffer of its own, as the worker receives them. */
-function partsOf(bytes: Buffer): Uint8Array[] {
+function partsOf(bytes: Uint8Array): Uint8Array[] {
   const parts: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; at += PART_BYTES) parts.push(Uint8Array.prototype.slice.call(bytes, at, at + PART_BYTES));
+  for (let at = 0; at < bytes.length; at += PART_BYTES) parts.push(bytes.slice(at, at + PART_BYTES));
   return parts;
 }
 
@@ -138,7 +138,8 @@ function main() {
   const rows: { key: string; name: string; bytes: number; oneShotMs: number; streamedMs: number; ratio: number; outcome: string }[] = [];
   for (const c of BODY_CASES) {
     if (!CASES.has(c.key)) continue;
-    const bytes = c.body();
+    // A plain array over a buffer of its own, as a response body reaches the worker.
+    const bytes = new Uint8Array(c.body());
     const parts = partsOf(bytes);
     // One warm-up run of each, then the two take turns.
     const warm = [timed(() => oneShot(bytes)), timed(() => streamed(parts))];
