@@ -14,8 +14,7 @@ import {
   type PackedMedia,
 } from './mediaTransfer';
 import type { XtreamMedia, XtreamSection } from './models';
-import { readJson } from './json';
-import { forEachMediaEntry, mediaSectionOf, reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
+import { forEachMediaEntry, mediaSectionOf, readMediaList, reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
 
 /** Characters of list text parsed at a time: small enough that each batch of entries dies young. */
 const BATCH_CHARS = 64 * 1024;
@@ -231,7 +230,7 @@ function parseCompleteEntries(stream: BodyStream, piece: string, fed: number, la
   let value: unknown;
   try {
     const batch = text.slice(0, offset + found.close + 1);
-    value = readJson(stream.opened ? `[${batch}]` : `${batch}]`);
+    value = readMediaList(section, stream.opened ? `[${batch}]` : `${batch}]`);
   } catch {
     leaveFastPath(stream);
     return;
@@ -357,7 +356,7 @@ export function finishBodyHead(stream: BodyStream): BodyHead | null {
     const end = last.close + 1;
     let value: unknown = undefined;
     try {
-      value = readJson(opened ? `[${tail.slice(0, end)}]` : `${tail.slice(0, end)}]`);
+      value = readMediaList(section, opened ? `[${tail.slice(0, end)}]` : `${tail.slice(0, end)}]`);
     } catch {
       // A look-alike inside a text: the joining decides.
     }
@@ -378,7 +377,7 @@ export function finishBodyTail(stream: BodyStream): BodyTail | null {
   if (section === null || decoder === null || packing === null || stream.seeking) return null;
   let value: unknown;
   try {
-    value = readJson(`[${joinPending(stream)}${decoder.decode()}`);
+    value = readMediaList(section, `[${joinPending(stream)}${decoder.decode()}`);
   } catch {
     return null;
   }
@@ -401,7 +400,7 @@ export function stitchSplitList(
   const text = before.opened ? `[${before.tail}${after.head}]` : `${before.tail}${after.head}]`;
   let value: unknown;
   try {
-    value = readJson(text);
+    value = readMediaList(section, text);
   } catch {
     return null;
   }
@@ -476,7 +475,7 @@ export function finishBodyStream(stream: BodyStream): Reduced<XtreamReducerOutpu
       let value: unknown = undefined;
       let parsed = true;
       try {
-        value = readJson(stream.opened ? `[${text}` : text);
+        value = readMediaList(section, stream.opened ? `[${text}` : text);
       } catch {
         parsed = false;
       }

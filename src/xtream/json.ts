@@ -129,6 +129,35 @@ export function plainParseMayDiffer(text: string): boolean {
 }
 
 /**
+ * Whether `JSON.parse` might give one of `members`, in any object of `text`, another text form than
+ * the exact reader: a number whose written form it would not keep, or a list or an object (whose
+ * text form holds numbers and member order). Also yes when some name might be written with escapes,
+ * which the search by name would miss. Names are plain ASCII letters, digits and "_".
+ */
+export function plainParseMayDifferIn(text: string, members: readonly string[]): boolean {
+  'worklet';
+  if (members.length === 0) return false;
+  // \u0000 to \u007f: the only way to write one of those names otherwise than plainly.
+  if (/\\u00[0-7]/.test(text)) return true;
+  const number = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+  for (const name of members) {
+    const suspects = new RegExp(`"${name}"[ \\t\\n\\r]*:[ \\t\\n\\r]*(?:[[{]|-0|-?[0-9]+[.eE]|-?[0-9]{16})`, 'g');
+    for (let match = suspects.exec(text); match !== null; match = suspects.exec(text)) {
+      const colon = skipBlanks(text, match.index + name.length + 2);
+      const start = skipBlanks(text, colon + 1);
+      const c = text.charCodeAt(start);
+      if (c === 0x5b || c === 0x7b) return true;
+      number.lastIndex = start;
+      if (!number.test(text)) continue;
+      const literal = text.slice(start, number.lastIndex);
+      if (String(Number(literal)) !== literal) return true;
+      suspects.lastIndex = Math.max(suspects.lastIndex, number.lastIndex);
+    }
+  }
+  return false;
+}
+
+/**
  * The one reader of JSON texts from the provider and the device: the exact reading, by way of
  * `JSON.parse` wherever that gives the same. Throws a SyntaxError when the text is not JSON.
  */

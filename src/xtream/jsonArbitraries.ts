@@ -92,6 +92,7 @@ export const providerEntry: fc.Arbitrary<JsonSample> = fc
       jsonSample,
       blanks,
       blanks,
+      fc.array(fc.boolean(), { maxLength: 2 }),
     ),
     { maxLength: 6 },
   )

@@ -3,7 +3,7 @@
 // background worker and the calling thread run the very same code.
 import { decodeBase64, decodeBodyText, decodeUtf8Strict } from './bodyText';
 import type { XtreamFailureCode } from './errors';
-import { isJsonObject, jsonText, member, memberKeys, readJson, type JsonObject } from './json';
+import { isJsonObject, jsonText, member, memberKeys, plainParseMayDifferIn, readJson, readJsonExact, type JsonObject } from './json';
 import type { XtreamCategory, XtreamEpisode, XtreamMedia, XtreamSection } from './models';
 
 export type Reduced<T> = { ok: true; value: T } | { ok: false; failure: XtreamFailureCode };
@@ -102,6 +102,45 @@ export function forEachMediaEntry(section: XtreamSection, value: unknown, emit: 
     );
   }
   return true;
+}
+
+/** The members `forEachMediaEntry` reads, by section. */
+const MEDIA_MEMBERS: Readonly<Record<XtreamSection, readonly string[]>> = {
+  live: ['stream_id', 'name', 'category_id', 'stream_icon', 'container_extension'],
+  movies: ['stream_id', 'name', 'category_id', 'stream_icon', 'container_extension'],
+  series: ['series_id', 'name', 'category_id', 'cover', 'container_extension'],
+};
+
+/**
+ * A media list's text decoded for `forEachMediaEntry`: the plain `JSON.parse` value where the
+ * members read from its entries come out the same, else the exact reading. Only the members that
+ * hold something other than a text (usually just the numeric id) are looked for in the text, which
+ * costs a fraction of scanning all of it. Throws a SyntaxError when the text is not JSON.
+ */
+export function readMediaList(section: XtreamSection, text: string): unknown {
+  'worklet';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return readJsonExact(text);
+  }
+  // Not a list: the same failure either way.
+  if (!Array.isArray(value)) return value;
+  const members = MEDIA_MEMBERS[section];
+  const all = (1 << members.length) - 1;
+  let mask = 0;
+  for (const entry of value) {
+    if (!isJsonObject(entry)) continue;
+    for (let k = 0; k < members.length; k++) {
+      const v = (entry as { readonly [key: string]: unknown })[members[k]];
+      if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'boolean') mask |= 1 << k;
+    }
+    if (mask === all) break;
+  }
+  if (mask === 0) return value;
+  const doubtful = members.filter((_, k) => (mask & (1 << k)) !== 0);
+  return plainParseMayDifferIn(text, doubtful) ? readJsonExact(text) : value;
 }
 
 export function reduceMedia(section: XtreamSection, value: unknown): Reduced<XtreamMedia[]> {
@@ -276,7 +315,8 @@ export function reduceText<R extends XtreamReducer>(reducer: R, text: string): R
   'worklet';
   let value: unknown;
   try {
-    value = reducer === 'json' ? decodeXtreamJson(text) : readJson(text);
+    const section = mediaSectionOf(reducer);
+    value = reducer === 'json' ? decodeXtreamJson(text) : section !== null ? readMediaList(section, text) : readJson(text);
   } catch {
     return { ok: false, failure: 'notJson' };
   }

@@ -116,6 +116,9 @@ describe('the concrete cases', () => {
       ['12345678901234567890', 'Sem título', '-0'],
       ['1e400', '3.0', ''],
     ]);
+    // A name written with escapes is the same name.
+    const escaped = reduceText('media:movies', '[{"stream\\u005fid":1.0,"n\\u0061me":[2.50]},{"stream_id":2}]');
+    expect(escaped.ok && escaped.value.map((m) => [m.id, m.title])).toEqual([['1.0', '[2.50]'], ['2', 'Sem título']]);
     const episodes = reduceText('episodes', '{"episodes":{"1":[{"id":"a","episode_num":3.0},{"id":"b","episode_num":"3.0"},{"id":"c","episode_num":3}]}}');
     // Only "c" has a number, so the listed order stands.
     expect(episodes.ok && episodes.value.map((e) => [e.id, e.number])).toEqual([['a', undefined], ['b', undefined], ['c', 3]]);
