@@ -31,7 +31,7 @@ export function expoExecutor(db: SQLiteDatabase): SqlExecutor {
     },
     all: async <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) => {
       const entry = await prepared(sql);
-      const result = await entry.statement.executeForRawResultAsync<SqlValue[]>([...params]);
+      const result = await entry.statement.executeForRawResultAsync<SqlRow>([...params]);
       const rows = await result.getAllAsync();
       if (rows.length === 0) return [];
       entry.columns ??= await entry.statement.getColumnNamesAsync();
