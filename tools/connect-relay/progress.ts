@@ -408,7 +408,7 @@ export function progressRoutes<Ctx extends { body: unknown }>(
   return [
     {
       method: 'POST',
-      path: '/sync/push',
+      path: '/mobile/sync/push',
       auth: 'phone',
       handle(ctx) {
         const items = bodyList(ctx.body, 'items');
@@ -419,7 +419,7 @@ export function progressRoutes<Ctx extends { body: unknown }>(
     },
     {
       method: 'GET',
-      path: '/sync/pull',
+      path: '/mobile/sync/pull',
       auth: 'phone',
       handle(ctx) {
         const { progress, phone } = of(ctx);
@@ -428,7 +428,7 @@ export function progressRoutes<Ctx extends { body: unknown }>(
     },
     {
       method: 'POST',
-      path: '/sync/ack',
+      path: '/mobile/sync/ack',
       auth: 'phone',
       handle(ctx) {
         const ids = bodyList(ctx.body, 'ids');
