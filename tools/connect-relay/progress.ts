@@ -305,8 +305,9 @@ export class TvProgress {
     const p = this.playback;
     if (!p) return 0;
     const run = p.paused ? 0 : this.now() - p.since;
-    const reached = p.base + run;
-    return Math.min(p.title.duration_ms > 0 ? p.title.duration_ms : MAX_POSITION_MS, reached);
+    // Playing stops at the end; a position given beyond it (a ticket, a seek) is kept as given.
+    const end = Math.max(p.title.duration_ms > 0 ? p.title.duration_ms : MAX_POSITION_MS, p.base);
+    return Math.min(end, p.base + run, MAX_POSITION_MS);
   }
 
   /** Plays a title of the signed-in account from a position (its own row's when not given). */

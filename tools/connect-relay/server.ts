@@ -293,6 +293,9 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     const id = slug(t.name, taken);
     const tv = new SimulatedTv({ name: t.name, signedIn: t.signedIn, now });
     const progress = new TvProgress({ now, account: t.account ?? options.account });
+    // A ticket of another account, or one the TV cannot read, leaves the TV where it was.
+    tv.ticketCheck = (text) => progress.openTicket(text).result === 'ok';
+    tv.onSignIn = (account) => progress.setAccount(account);
     book.addTv(id);
     const handle: TvHandle = {
       id,
@@ -412,7 +415,6 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         const { tv } = tvOf(ctx);
         if (!tv.online) return error(409, 'tv_offline');
         const command = tv.apply(body.action, text);
-        if (body.action === 'open_media') tvOf(ctx).progress.openTicket(text);
         return json(200, { ok: true, seq: command.seq });
       },
     },
