@@ -42,7 +42,7 @@ async function inPage(args: { rounds: number; merges: number; slices: number; re
   const replace = await db.prepareAsync(`INSERT OR REPLACE INTO progress (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const row = (i: number, revision: number) => ({
     account_proof: PROOF,
-    section: i % 3 ? 'movies' : 'series',
+    section: (i % 500) % 3 ? 'movies' : 'series',
     media_id: `m${i % 500}`,
     category_id: '7',
     title: `Filme de teste número ${i % 500}`,

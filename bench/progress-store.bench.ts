@@ -26,7 +26,7 @@ const COLUMNS = 'account_proof, section, media_id, category_id, title, position_
 function row(i: number, revision: number) {
   return {
     account_proof: PROOF,
-    section: i % 3 ? 'movies' : 'series',
+    section: (i % TITLES) % 3 ? 'movies' : 'series',
     media_id: `m${i % TITLES}`,
     category_id: '7',
     title: `Filme de teste número ${i % TITLES}`,
