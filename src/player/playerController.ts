@@ -16,7 +16,7 @@ import { PlayerMessages } from './controller/messages';
 import { PlayerOpening, type OpenOptions } from './controller/opening';
 import { clockText, PlayerPlayback } from './controller/playback';
 import { PlaylistNavigation } from './controller/playlist';
-import { PlayerProgress, type PositionSample } from './controller/progress';
+import { PlayerProgress, type PlayerConnectService, type PositionSample } from './controller/progress';
 import { PlayerSession } from './controller/session';
 import { PlayerSheets } from './controller/sheets';
 import { initialPlayerState, type PlayerRepository, type PlayerState } from './controller/state';
@@ -28,7 +28,7 @@ export type { PlayerFavoritesStore } from './controller/favorite';
 export { CARD_REFRESH_MS, EPG_CACHE_LIMIT, EPG_RELOAD_MS, EPG_REUSE_MS, GUIDE_WAIT_MS } from './controller/guide';
 export { MESSAGE_MS } from './controller/messages';
 export { SEEK_STEP_MS } from './controller/playback';
-export type { PositionSample, PositionSampleReason } from './controller/progress';
+export { RECENT_INTERVAL_MS, type PlayerConnectService, type PositionSample, type PositionSampleReason } from './controller/progress';
 export { PLAYER_TEXT, type PlayerRepository, type PlayerSheet, type PlayerState } from './controller/state';
 
 export interface PlayerControllerOptions {
@@ -42,7 +42,9 @@ export interface PlayerControllerOptions {
   preferences: PreferencesStore;
   systemUi: SystemUi;
   lifecycle: AppLifecycle;
-  /** Called where playback progress should be recorded (start, pause, background, close). */
+  /** The player's own Connect client (progress publishing); the player disposes it at its end. */
+  connectService?: PlayerConnectService;
+  /** Called where playback progress is recorded (start, every 15 s, pause, background, close). */
   onPositionSample?: (sample: PositionSample) => void;
   /**
    * While an open is under way, the programme guide request waits until the picture has started
@@ -87,7 +89,7 @@ export class PlayerController extends StateStore<PlayerState> {
     this.session = session;
     this.controls = new ControlsVisibility(session);
     this.messages = new PlayerMessages(session);
-    this.progress = new PlayerProgress(session, options.onPositionSample);
+    this.progress = new PlayerProgress(session, options.connectService, options.onPositionSample);
     this.playback = new PlayerPlayback(session, this.controls, this.progress);
     this.guide = new PlayerGuide(session, options.guideWaitMs ?? 0);
     this.favorite = new PlayerFavorite(session, options.favorites, this.controls, this.messages);
@@ -98,7 +100,7 @@ export class PlayerController extends StateStore<PlayerState> {
         void this.favorite._loadCurrentFavorite(generation);
       },
       videoChanged: (generation, video) => this._onVideoChange(generation, video),
-      started: () => this.progress._sendRecent('started'),
+      started: () => this.progress.started(),
     });
     this.playlist = new PlaylistNavigation(session, this.opening);
     this.sheets = new PlayerSheets(session, this.controls, this.playlist);
@@ -120,6 +122,7 @@ export class PlayerController extends StateStore<PlayerState> {
     void this.zoom._restoreVideoFit();
     this.systemUi.enterPlayerMode().catch(() => undefined);
     this.controls._startHideTimer();
+    this.progress.start();
     void this.opening._open(this.session.index);
     this.guide.start();
   }
@@ -130,7 +133,7 @@ export class PlayerController extends StateStore<PlayerState> {
     if (session.disposed) return;
     session.openGeneration += 1;
     this.guide.stop();
-    this.progress._sendRecent('closed');
+    this.progress.stop();
     this.controls._cancelHideTimer();
     this.messages.stop();
     this._unsubscribeLifecycle?.();
