@@ -191,7 +191,6 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
     this._options = options;
     this._timers = options.timers ?? realTimers;
     const connect = options.connect;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host below reads the live controller
     const catalog = this;
     this._connect = connect
       ? new ConnectActions(

@@ -16,7 +16,7 @@ import {
   type CatalogRepository,
   type PlayerRequest,
 } from './catalogController';
-import { CONNECT_ACTION_TEXT, type ConnectActionService, type ConnectRecentRow } from './connectActions';
+import { type ConnectActionService, type ConnectRecentRow } from './connectActions';
 import { InProcessLiveChannelSearch } from './liveSearch';
 
 const account = XtreamCredentials.create('http://provider.test:8080', 'demo', 'demo123');
