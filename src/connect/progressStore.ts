@@ -4,6 +4,7 @@
 import { secureRandomBytes } from '../platform/secureRandom';
 import { openSqlite } from '../platform/sqlite';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/sqliteTypes';
+import { synchronizeProgress, type SyncCall } from './progressSync';
 
 export const PROGRESS_DB_FILE = 'lumivra_connect_progress_v2.sqlite3';
 
@@ -224,6 +225,11 @@ export class ConnectProgressStore {
         }
       }),
     );
+  }
+
+  /** One push / pull / acknowledge exchange with one peer; relay failures propagate. */
+  synchronize(peer: string, call: SyncCall): Promise<void> {
+    return synchronizeProgress(this, peer, call);
   }
 
   _valid(row: Record<string, unknown>): boolean {

@@ -1,13 +1,13 @@
 // Runs the Connect relay until SIGINT/SIGTERM:
 //   npx tsx tools/connect-relay/cli.ts --port 18790 [--host 127.0.0.1] --tv "TV da Sala" [--tv "Notebook"]
-//     [--code-lifetime SECONDS] [--signed-in] [--ca-out FILE]
+//     [--code-lifetime SECONDS] [--attempt-limit N] [--signed-in] [--ca-out FILE]
 import { writeFileSync } from 'node:fs';
 
 import { startConnectRelay, type ConnectRelayOptions, type TvOptions } from './server';
 
 function usage(message: string): never {
   console.error(`connect-relay: ${message}`);
-  console.error('usage: cli.ts [--port N] [--host ADDRESS] [--tv NAME]... [--code-lifetime SECONDS] [--signed-in] [--ca-out FILE]');
+  console.error('usage: cli.ts [--port N] [--host ADDRESS] [--tv NAME]... [--code-lifetime SECONDS] [--attempt-limit N] [--signed-in] [--ca-out FILE]');
   process.exit(2);
 }
 
@@ -43,6 +43,9 @@ function parseArgs(argv: string[]): CliOptions {
       case '--code-lifetime':
         options.codeLifetimeMs = count(value(), 86_400) * 1000;
         if (options.codeLifetimeMs === 0) usage('--code-lifetime must be at least 1');
+        break;
+      case '--attempt-limit':
+        options.limits = { ...options.limits, failedAttempts: Math.max(1, count(value(), 1_000_000)) };
         break;
       case '--signed-in':
         signedIn = true;

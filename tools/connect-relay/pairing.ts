@@ -123,6 +123,16 @@ export class PairingBook {
     return code;
   }
 
+  /** The TV currently showing this code, or that showed it not long ago. */
+  tvOfCode(code: string): string | undefined {
+    for (const [id, slot] of this.codes) if (this.code(id).code === code || (slot.old.get(code) ?? 0) > this.now()) return id;
+    return undefined;
+  }
+
+  tvOfRequest(requestId: string): string | undefined {
+    return this.requests.get(requestId)?.tvId;
+  }
+
   /** POST /pair/request. `from` is the client address, for the attempt limit. */
   request(body: unknown, from: string): Outcome<{ request: PairRequest; key: string }> {
     this.sweep();
@@ -140,17 +150,9 @@ export class PairingBook {
     if (typeof code !== 'string' || !CODE_PATTERN.test(code)) return failed(400, 'invalid_code');
     const label = typeof fields.label === 'string' && fields.label.trim() ? fields.label.trim().slice(0, LABEL_MAX) : 'Celular';
 
-    let tvId: string | undefined;
-    let stale = false;
-    for (const id of this.codes.keys()) {
-      if (this.code(id).code === code) tvId = id;
-      else if ((this.codes.get(id)?.old.get(code) ?? 0) > now) {
-        tvId = id;
-        stale = true;
-      }
-      if (tvId) break;
-    }
+    const tvId = this.tvOfCode(code);
     if (!tvId) return failed(404, 'unknown_code');
+    const stale = this.code(tvId).code !== code;
     if (!stale && this.pending(tvId).length >= this.limits.pendingPerTv) return fail(429, 'too_many_requests');
 
     const key = randomBytes(32).toString('hex');

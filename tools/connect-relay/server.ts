@@ -9,7 +9,7 @@ import { generate } from 'selfsigned';
 
 import { faultBody, makeRule, takeFault, type FaultRule, type RelayFault } from './faults';
 import { tvPage, indexPage } from './page';
-import { PairingBook, qrText, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
+import { PairingBook, qrText, sha256, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
 import { displayedText, SimulatedTv, type PublishedState, type ReceivedCommand } from './tv';
 
 export const BASE_PATH = '/connect';
@@ -51,7 +51,8 @@ export interface RelayRequestLog {
   route: string;
   /** Clock time of arrival. */
   time: number;
-  /** Id of the TV the bearer token belongs to, when it was valid. */
+  /** Id of the TV the request concerns: the TV of a valid bearer token, of the pairing code sent,
+   * or of the pairing request polled. */
   tv?: string;
   origin?: string;
   status?: number;
@@ -350,7 +351,11 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       path: '/pair/request',
       auth: 'none',
       handle(ctx) {
-        const result = book.request(ctx.body, ctx.from);
+        const body = ctx.body;
+        const target = isObject(body) && typeof body.code === 'string' ? book.tvOfCode(body.code) : undefined;
+        // Nobody could confirm the request on a TV that is not connected.
+        if (target && !byId.get(target)?.tv.online) return error(409, 'tv_offline');
+        const result = book.request(body, ctx.from);
         if (!result.ok) return error(result.status, result.error);
         notify();
         const { request, key } = result.value;
@@ -402,9 +407,8 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       path: '/mobile/favorites',
       auth: 'phone',
       handle(ctx) {
-        const { tv } = tvOf(ctx);
-        if (!tv.online) return error(409, 'tv_offline');
-        return json(200, { items: tv.favorites });
+        // The list the TV last published stays on the relay while the TV is away.
+        return json(200, { items: tvOf(ctx).tv.favorites });
       },
     },
   ];
@@ -442,7 +446,34 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     });
     if (method === 'OPTIONS') return send(res, 204, '', JSON_TYPE);
 
-    const rule = takeFault(rules, route);
+    let raw: Buffer | 'too-large' | undefined;
+    let body: unknown;
+    let bodyOk = true;
+    if (method === 'POST' || method === 'PUT' || method === 'PATCH') {
+      raw = await readBody(req);
+      if (options.recordWire && raw !== 'too-large') log.body = raw.toString('utf8');
+      if (raw !== 'too-large' && raw.length) {
+        try {
+          body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          bodyOk = false;
+        }
+      }
+    }
+    let found: ReturnType<typeof findRoute> | undefined;
+    try {
+      found = findRoute(method, route);
+    } catch {
+      found = undefined;
+    }
+    const link = found?.route?.auth === 'phone' ? book.authenticate(bearer(req)) : undefined;
+    // The TV a request concerns, so a fault can be limited to one TV of a shared relay.
+    let tvId = link?.tvId;
+    if (found?.route?.path === '/pair/request' && isObject(body) && typeof body.code === 'string') tvId = book.tvOfCode(body.code);
+    if (route.startsWith('/pair/status/') && found?.params[0]) tvId = book.tvOfRequest(found.params[0]);
+    if (tvId) log.tv = tvId;
+
+    const rule = takeFault(rules, route, tvId);
     if (rule?.delayMs) await sleep(rule.delayMs);
     if (closing || res.destroyed) return;
     if (rule?.drop) {
@@ -450,39 +481,21 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       return;
     }
     if (rule && rule.body !== undefined) {
-      const { body, type } = faultBody(rule);
-      return send(res, rule.status ?? 200, body, type);
+      const { body: bytes, type } = faultBody(rule);
+      return send(res, rule.status ?? 200, bytes, type);
     }
     if (rule?.status !== undefined && rule.status >= 400) return sendJson(res, rule.status, { error: 'fault' });
 
-    let found: ReturnType<typeof findRoute>;
-    try {
-      found = findRoute(method, route);
-    } catch {
-      return sendJson(res, 400, { error: 'bad_path' });
-    }
+    if (!found) return sendJson(res, 400, { error: 'bad_path' });
     if (!found.route) return sendJson(res, found.known ? 405 : 404, { error: found.known ? 'method_not_allowed' : 'not_found' });
+    if (raw === 'too-large') return sendJson(res, 413, { error: 'body_too_large' });
+    if (!bodyOk) return sendJson(res, 400, { error: 'invalid_json' });
 
-    let body: unknown;
-    if (method === 'POST' || method === 'PUT' || method === 'PATCH') {
-      const raw = await readBody(req);
-      if (raw === 'too-large') return sendJson(res, 413, { error: 'body_too_large' });
-      if (options.recordWire) log.body = raw.toString('utf8');
-      if (raw.length) {
-        try {
-          body = JSON.parse(raw.toString('utf8'));
-        } catch {
-          return sendJson(res, 400, { error: 'invalid_json' });
-        }
-      }
-    }
     const ctx: ApiContext = { req, params: found.params, body, from: req.socket.remoteAddress ?? '' };
     if (found.route.auth === 'phone') {
-      const link = book.authenticate(bearer(req));
       if (!link) return sendJson(res, 401, { error: 'unauthorized' });
       ctx.link = link;
       ctx.tv = byId.get(link.tvId);
-      log.tv = link.tvId;
     }
     const answer = found.route.handle(ctx);
     // A status switch below 400 keeps the normal answer and changes only its status.
@@ -577,7 +590,13 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     const commandsOf = /^tv\/([^/]+)\/commands$/.exec(what);
     if (commandsOf && method === 'GET') {
       const entry = byId.get(commandsOf[1]);
-      return entry ? sendJson(res, 200, entry.tv.commands) : sendJson(res, 404, { error: 'unknown_tv' });
+      if (!entry) return sendJson(res, 404, { error: 'unknown_tv' });
+      // Login texts stay masked over the wire too; their digest lets a test check them exactly.
+      return sendJson(
+        res,
+        200,
+        entry.tv.commands.map((c) => ({ ...c, text: displayedText(c), text_sha256: sha256(c.text).toString('hex') })),
+      );
     }
     if (method !== 'POST' && method !== 'DELETE') return sendJson(res, 405, { error: 'method_not_allowed' });
     if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return sendJson(res, 415, { error: 'json_only' });
