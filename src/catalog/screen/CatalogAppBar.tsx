@@ -19,6 +19,14 @@ export function CatalogAppBar({ controller }: { controller: CatalogScreenControl
       <Text style={styles.brandName}>LumivraTV</Text>
       <Text style={styles.brandTag}>MOBILE</Text>
       <View style={styles.flex} />
+      <Tooltip title={CATALOG_TEXT.historyTooltip}>
+        <IconButton
+          testID={CatalogTestIds.historyButton}
+          accessibilityLabel={CATALOG_TEXT.historyTooltip}
+          icon={({ size }) => <MaterialIcons name="history" size={size} color="#FFFFFF" />}
+          onPress={() => void controller._continueHere()}
+        />
+      </Tooltip>
       <AccountMenu controller={controller} />
     </View>
   );
