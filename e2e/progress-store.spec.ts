@@ -66,3 +66,34 @@ test('positions written in the page survive a reload; a second tab carries on wi
   await expect.poll(() => recent(second).catch(() => null), { timeout: 10_000 }).toEqual(before);
   await context.close();
 });
+
+test('a reload in the middle of recording keeps the last recorded position, whole', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate((proof) => {
+    const w = globalThis as HookWindow & { __saved?: number };
+    const { store } = w.__lumivraProgress!;
+    w.__saved = 0;
+    void (async () => {
+      for (let i = 1; ; i++) {
+        await store.saveTicket(`movies|601|7|${proof}|${i * 1000}`, `Gravação ${i}`, 6_000_000);
+        w.__saved = i;
+      }
+    })();
+  }, PROOF);
+  await page.waitForFunction(() => ((globalThis as { __saved?: number }).__saved ?? 0) >= 20);
+  const saved = await page.evaluate(() => (globalThis as { __saved?: number }).__saved!);
+  await page.reload();
+  await page.waitForFunction(() => Boolean((globalThis as HookWindow).__lumivraProgress));
+
+  const check = await page.evaluate(async () => {
+    const hook = (globalThis as HookWindow).__lumivraProgress!;
+    const rows = await hook.store.recent();
+    const db = await hook.openSqlite('lumivra_connect_progress_v2.sqlite3');
+    return { rows, integrity: await db.all('PRAGMA integrity_check') };
+  });
+  expect(check.integrity).toEqual([{ integrity_check: 'ok' }]);
+  const row = check.rows.find((r) => r.media_id === '601')!;
+  const step = Number(row.title.replace('Gravação ', ''));
+  expect(step).toBeGreaterThanOrEqual(saved);
+  expect(row.position_ms).toBe(step * 1000);
+});

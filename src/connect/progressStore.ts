@@ -56,6 +56,16 @@ const COLUMNS = [
 ] as const;
 const COLUMN_LIST = COLUMNS.join(', ');
 
+const SAME_TITLE = 'account_proof = ? AND section = ? AND media_id = ?';
+/** The stored row loses to a new one of revision ?5 and completed ?6 (1 or 0). */
+const MERGE_DROP_MARKS =
+  `DELETE FROM delivered WHERE event_id IN (SELECT event_id FROM progress WHERE ${SAME_TITLE} ` +
+  'AND revision_ms < ? AND (completed <> 1 OR ? = 1))';
+/** Stores the new row unless the stored one has an equal or newer revision, or is finished and the new one is not. */
+const MERGE_REPLACE =
+  `INSERT OR REPLACE INTO progress (${COLUMN_LIST}) SELECT ${COLUMNS.map(() => '?').join(', ')} ` +
+  `WHERE NOT EXISTS (SELECT 1 FROM progress WHERE ${SAME_TITLE} AND (revision_ms >= ? OR (completed = 1 AND ? <> 1)))`;
+
 /** A progress row as stored: the ten columns, "completed" as 1 or 0. */
 export interface ProgressRow {
   account_proof: string;
@@ -188,11 +198,13 @@ export class ConnectProgressStore {
                 `ORDER BY revision_ms DESC LIMIT ${RECENT_LIMIT}`,
               [accountProof],
             );
-      return (rows as unknown as ProgressRow[]).map((row) => ({
-        ...row,
-        ticket: `${row.section}|${row.media_id}|${row.category_id}|${row.account_proof}|${row.position_ms}`,
-        updated: Math.floor(row.revision_ms / 1000),
-      }));
+      // The driver's row objects are fresh: extended in place rather than copied.
+      const listed = rows as unknown as RecentRow[];
+      for (const row of listed) {
+        row.ticket = `${row.section}|${row.media_id}|${row.category_id}|${row.account_proof}|${row.position_ms}`;
+        row.updated = Math.floor(row.revision_ms / 1000);
+      }
+      return listed;
     });
   }
 
@@ -205,7 +217,9 @@ export class ConnectProgressStore {
           `ORDER BY revision_ms ASC LIMIT ${UNDELIVERED_LIMIT}`,
         [peer, this._now() - RESEND_INTERVAL_MS],
       );
-      return (rows as unknown as ProgressRow[]).map((row) => ({ ...row, completed: row.completed === 1 }));
+      const offered = rows as unknown as (ProgressRow | UndeliveredRow)[];
+      for (const row of offered) row.completed = row.completed === 1;
+      return offered as UndeliveredRow[];
     });
   }
 
@@ -256,21 +270,16 @@ export class ConnectProgressStore {
     return id;
   }
 
-  /** The read-compare-replace of one merge; runs inside the caller's transaction. */
+  /**
+   * The read-compare-replace of one merge, inside the caller's transaction: the stored row's marks go
+   * and the new row goes in only when the new row wins. Two statements rather than a read and up to
+   * two writes, since in the browser each statement is a round trip to SQLite's worker.
+   */
   private async _mergeIn(tx: SqlExecutor, row: Record<string, unknown>): Promise<boolean> {
     const key = [textForm(row.account_proof), textForm(row.section), textForm(row.media_id)];
     const completed = toBoolean(row.completed) ? 1 : 0;
     const revision = row.revision_ms as number;
-    const stored = await tx.all<{ revision_ms: number; completed: number; event_id: string }>(
-      'SELECT revision_ms, completed, event_id FROM progress WHERE account_proof = ? AND section = ? AND media_id = ?',
-      key,
-    );
-    const current = stored[0];
-    if (current) {
-      if (current.revision_ms >= revision) return false;
-      if (current.completed === 1 && completed !== 1) return false;
-      await tx.run('DELETE FROM delivered WHERE event_id = ?', [current.event_id]);
-    }
+    await tx.run(MERGE_DROP_MARKS, [...key, revision, completed]);
     const values: SqlValue[] = [
       ...key,
       textForm(row.category_id),
@@ -281,11 +290,8 @@ export class ConnectProgressStore {
       revision,
       textForm(row.event_id),
     ];
-    await tx.run(
-      `INSERT OR REPLACE INTO progress (${COLUMN_LIST}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
-      values,
-    );
-    return true;
+    const { changes } = await tx.run(MERGE_REPLACE, [...values, ...key, revision, completed]);
+    return changes > 0;
   }
 
   /**

@@ -18,15 +18,15 @@ export function serialDatabase(raw: SqlExecutor): SqlDatabase {
     all: (sql, params) => turn(() => raw.all(sql, params)),
     transaction: (work) =>
       turn(async () => {
-        await raw.exec('BEGIN IMMEDIATE');
+        await raw.run('BEGIN IMMEDIATE');
         let value;
         try {
           value = await work(raw);
         } catch (error) {
-          await raw.exec('ROLLBACK').catch(() => undefined);
+          await raw.run('ROLLBACK').catch(() => undefined);
           throw error;
         }
-        await raw.exec('COMMIT');
+        await raw.run('COMMIT');
         return value;
       }),
   };

@@ -81,6 +81,7 @@ export function tvPage(tv: { id: string; name: string; base: string }): string {
       <tr><td>Tela cheia</td><td id="s-fullscreen"></td></tr>
       <tr><td>Login da TV</td><td id="s-login"></td></tr>
       <tr><td>Favoritos da TV</td><td id="s-favorites"></td></tr>
+      <tr><td>Aberto do celular</td><td id="s-media" data-testid="tv-media"></td></tr>
     </table>
   </section>
   <section aria-label="Reprodução e progresso">
@@ -189,6 +190,10 @@ function render(s) {
   $("s-login").textContent = st.signed_in === true ? "conectada" :
     "servidor " + (s.login.host || "—") + ", usuário " + (s.login.user || "—") + ", senha " + (s.login.password_filled ? "••••••" : "—");
   $("s-favorites").textContent = s.favorites.map((f) => f.title).join(", ") || "nenhum";
+  const media = st.media;
+  $("s-media").textContent = media && typeof media === "object"
+    ? media.section + " " + media.media_id + " (categoria " + media.category_id + ") a partir de " + Math.floor(media.position_ms / 1000) + " s"
+    : "—";
 
   if (s.progress) renderProgress(s.progress);
   $("command-count").textContent = String(s.command_count);

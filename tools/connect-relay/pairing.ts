@@ -133,6 +133,18 @@ export class PairingBook {
     return this.requests.get(requestId)?.tvId;
   }
 
+  /** Gives the TV a code of the caller's choice (tests that must know it before the TV shows it). */
+  setCode(tvId: string, code: string): void {
+    if (!CODE_PATTERN.test(code)) throw new Error(`not a pairing code: ${code}`);
+    const owner = this.tvOfCode(code);
+    if (owner !== undefined && owner !== tvId) throw new Error('another TV has this code');
+    const slot = this.slot(tvId);
+    if (slot.code !== code) slot.old.set(slot.code, this.now() + OLD_CODE_MEMORY_MS);
+    slot.old.delete(code);
+    slot.code = code;
+    slot.issuedAt = this.now();
+  }
+
   /** POST /pair/request. `from` is the client address, for the attempt limit. */
   request(body: unknown, from: string): Outcome<{ request: PairRequest; key: string }> {
     this.sweep();
@@ -255,5 +267,6 @@ export class PairingBook {
   private sweep(): void {
     const now = this.now();
     for (const [id, request] of this.requests) if (now >= request.expiresAt + this.codeLifetimeMs) this.requests.delete(id);
+    for (const [from, times] of this.failures) if (times.every((t) => t <= now - this.limits.windowMs)) this.failures.delete(from);
   }
 }

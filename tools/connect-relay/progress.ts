@@ -305,8 +305,9 @@ export class TvProgress {
     const p = this.playback;
     if (!p) return 0;
     const run = p.paused ? 0 : this.now() - p.since;
-    const reached = p.base + run;
-    return Math.min(p.title.duration_ms > 0 ? p.title.duration_ms : MAX_POSITION_MS, reached);
+    // Playing stops at the end; a position given beyond it (a ticket, a seek) is kept as given.
+    const end = Math.max(p.title.duration_ms > 0 ? p.title.duration_ms : MAX_POSITION_MS, p.base);
+    return Math.min(end, p.base + run, MAX_POSITION_MS);
   }
 
   /** Plays a title of the signed-in account from a position (its own row's when not given). */
@@ -408,7 +409,7 @@ export function progressRoutes<Ctx extends { body: unknown }>(
   return [
     {
       method: 'POST',
-      path: '/sync/push',
+      path: '/mobile/sync/push',
       auth: 'phone',
       handle(ctx) {
         const items = bodyList(ctx.body, 'items');
@@ -419,7 +420,7 @@ export function progressRoutes<Ctx extends { body: unknown }>(
     },
     {
       method: 'GET',
-      path: '/sync/pull',
+      path: '/mobile/sync/pull',
       auth: 'phone',
       handle(ctx) {
         const { progress, phone } = of(ctx);
@@ -428,7 +429,7 @@ export function progressRoutes<Ctx extends { body: unknown }>(
     },
     {
       method: 'POST',
-      path: '/sync/ack',
+      path: '/mobile/sync/ack',
       auth: 'phone',
       handle(ctx) {
         const ids = bodyList(ctx.body, 'ids');

@@ -9,8 +9,8 @@ import { generate } from 'selfsigned';
 
 import { faultBody, makeRule, takeFault, type FaultRule, type RelayFault } from './faults';
 import { tvPage, indexPage } from './page';
+import { CODE_PATTERN, PairingBook, qrText, sha256, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
 import { progressRoutes, TvProgress, type TvAccount } from './progress';
-import { PairingBook, qrText, sha256, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
 import { displayedText, SimulatedTv, type PublishedState, type ReceivedCommand } from './tv';
 
 export const BASE_PATH = '/connect';
@@ -84,6 +84,8 @@ export interface TvHandle {
   /** "lumivratv-connect:v1:{relay address}:{code}". */
   readonly qrText: string;
   renewCode(): string;
+  /** Sets the code (12 of A-Z, 2-9), e.g. one a fake camera's QR was made for. */
+  setCode(code: string): void;
   pending(): PendingPairing[];
   /** Resolves with the oldest waiting request once there is one. */
   waitForRequest(timeoutMs?: number): Promise<PendingPairing>;
@@ -291,6 +293,9 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     const id = slug(t.name, taken);
     const tv = new SimulatedTv({ name: t.name, signedIn: t.signedIn, now });
     const progress = new TvProgress({ now, account: t.account ?? options.account });
+    // A ticket of another account, or one the TV cannot read, leaves the TV where it was.
+    tv.ticketCheck = (text) => progress.openTicket(text).result === 'ok';
+    tv.onSignIn = (account) => progress.setAccount(account);
     book.addTv(id);
     const handle: TvHandle = {
       id,
@@ -305,6 +310,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         return qrText(url, book.code(id).code);
       },
       renewCode: () => book.renew(id),
+      setCode: (code) => book.setCode(id, code),
       pending: () => book.pending(id).map(pendingOf),
       waitForRequest(timeoutMs = 10_000) {
         return new Promise<PendingPairing>((resolve, reject) => {
@@ -409,7 +415,6 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         const { tv } = tvOf(ctx);
         if (!tv.online) return error(409, 'tv_offline');
         const command = tv.apply(body.action, text);
-        if (body.action === 'open_media') tvOf(ctx).progress.openTicket(text);
         return json(200, { ok: true, seq: command.seq });
       },
     },
@@ -553,7 +558,9 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       if (action === '') return send(res, 200, tvPage({ id: entry.id, name: entry.tv.name, base: `${BASE_PATH}/tv/${entry.id}` }), 'text/html; charset=utf-8');
       if (action === 'state.json') return sendJson(res, 200, pageState(entry));
       if (action === 'qr.svg') {
-        const code = query.get('code') ?? book.code(entry.id).code;
+        // The page names the code it shows, so the picture and the text never disagree.
+        const asked = query.get('code') ?? '';
+        const code = CODE_PATTERN.test(asked) ? asked : book.code(entry.id).code;
         const svg = await QRCode.toString(qrText(url, code), { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
         return send(res, 200, svg, 'image/svg+xml');
       }
@@ -702,11 +709,20 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       }
       return sendJson(res, 200, { rows: progress.rows() });
     }
-    const m = /^tv\/([^/]+)\/(state|expire)$/.exec(what);
+    const m = /^tv\/([^/]+)\/(state|expire|code|online)$/.exec(what);
     const entry = m ? byId.get(m[1]) : undefined;
     if (m && entry && method === 'POST') {
       if (m[2] === 'state') entry.handle.setState(fields);
-      else entry.handle.expire(typeof fields.request_id === 'string' ? fields.request_id : undefined);
+      else if (m[2] === 'online') entry.handle.setOnline(fields.online === true);
+      else if (m[2] === 'expire') entry.handle.expire(typeof fields.request_id === 'string' ? fields.request_id : undefined);
+      else {
+        try {
+          entry.handle.setCode(String(fields.code));
+        } catch (e) {
+          return sendJson(res, 400, { error: e instanceof Error ? e.message : 'invalid code' });
+        }
+        return sendJson(res, 200, { code: entry.handle.code, qr_text: entry.handle.qrText });
+      }
       return sendJson(res, 200, entry.tv.publish());
     }
     return sendJson(res, 404, { error: 'unknown admin route' });
