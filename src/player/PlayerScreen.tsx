@@ -41,6 +41,16 @@ export default function PlayerScreen({ route, navigation }: Props) {
     controller.start();
   }, [controller]);
 
+  // Test builds only: browser benchmarks reach the player on screen.
+  useEffect(() => {
+    if (process.env.EXPO_PUBLIC_LUMIVRA_TEST_HOOKS !== '1') return;
+    const page = globalThis as { __lumivraPlayer?: PlayerController };
+    page.__lumivraPlayer = controller;
+    return () => {
+      if (page.__lumivraPlayer === controller) delete page.__lumivraPlayer;
+    };
+  }, [controller]);
+
   const onBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);

@@ -182,6 +182,11 @@ export class PlayerController extends StateStore<PlayerState> {
 
   // ---- playback -----------------------------------------------------------------------------
 
+  /** Records where the current entry stands now, as the 15 s timer does. */
+  _sendRecent(): void {
+    this.progress._sendRecent('periodic');
+  }
+
   _toggle(): Promise<void> {
     return this.playback._toggle();
   }
