@@ -41,9 +41,8 @@ async function inPage(args: { rounds: number; merges: number; slices: number; re
   await db.execAsync('DELETE FROM progress; DELETE FROM delivered;');
   const replace = await db.prepareAsync(`INSERT OR REPLACE INTO progress (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const row = (i: number, revision: number) => ({
-    event_id: revision.toString(16).padStart(32, '0'),
     account_proof: PROOF,
-    section: i % 3 ? 'movies' : 'series',
+    section: (i % 500) % 3 ? 'movies' : 'series',
     media_id: `m${i % 500}`,
     category_id: '7',
     title: `Filme de teste número ${i % 500}`,
@@ -51,6 +50,8 @@ async function inPage(args: { rounds: number; merges: number; slices: number; re
     duration_ms: 6_000_000,
     completed: 0,
     revision_ms: revision,
+    // Last, as in the table: the bare baseline binds the values in this order.
+    event_id: revision.toString(16).padStart(32, '0'),
   });
   const result: PageResult = { storeMerge: [], bareMerge: [], storeRecent: [], bareRecent: [], storeUndelivered: [], bareUndelivered: [], counts: [] };
   let revision = clock - 1_000_000_000;
@@ -78,6 +79,8 @@ async function inPage(args: { rounds: number; merges: number; slices: number; re
     result.bareMerge.push(bareMs);
   }
 
+  const stored = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM progress');
+  if (stored?.n !== 500) throw new Error(`expected 500 rows after the merges, found ${stored?.n}`);
   await db.execAsync('DELETE FROM progress; DELETE FROM delivered;');
   const capped = Array.from({ length: 200 }, (_, i) => ({ ...row(i, ++revision), media_id: `c${i}`, completed: i % 4 === 0 ? 1 : 0 }));
   for (const r of capped) await store.mergeRemote(r);

@@ -14,7 +14,7 @@ import { nodeSqliteOpener } from '../src/platform/sqlite';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const MERGES = 10_000;
-const SLICES = 10;
+const SLICES = Number(process.env.BENCH_SLICES ?? 10);
 const TITLES = 500;
 const READS = 2_000;
 const GOAL = 1.5;
@@ -25,9 +25,8 @@ const COLUMNS = 'account_proof, section, media_id, category_id, title, position_
 
 function row(i: number, revision: number) {
   return {
-    event_id: revision.toString(16).padStart(32, '0'),
     account_proof: PROOF,
-    section: i % 3 ? 'movies' : 'series',
+    section: (i % TITLES) % 3 ? 'movies' : 'series',
     media_id: `m${i % TITLES}`,
     category_id: '7',
     title: `Filme de teste número ${i % TITLES}`,
@@ -35,6 +34,8 @@ function row(i: number, revision: number) {
     duration_ms: 6_000_000,
     completed: 0,
     revision_ms: revision,
+    // Last, as in the table: the bare baseline binds the values in this order.
+    event_id: revision.toString(16).padStart(32, '0'),
   };
 }
 
@@ -66,7 +67,7 @@ async function main() {
     for (let slice = 0; slice < SLICES; slice++) {
       const order = (round + slice) % 2 ? (['bare', 'store'] as const) : (['store', 'bare'] as const);
       for (const variant of order) {
-        const rows = Array.from({ length: MERGES / SLICES }, (_, i) => row(slice * 1000 + i, ++revision));
+        const rows = Array.from({ length: MERGES / SLICES }, (_, i) => row(slice * (MERGES / SLICES) + i, ++revision));
         const started = performance.now();
         if (variant === 'store') {
           for (const r of rows) await store.mergeRemote(r);
@@ -84,6 +85,10 @@ async function main() {
     samples.storeMerge.push(storeMs);
     samples.bareMerge.push(bareMs);
   }
+
+  // Both variants wrote the same titles: one row each.
+  const titlesStored = (bare.prepare('SELECT COUNT(*) AS n FROM progress').get() as { n: number }).n;
+  if (titlesStored !== TITLES) throw new Error(`expected ${TITLES} rows after the merges, found ${titlesStored}`);
 
   // (b) at the cap: 200 rows, a quarter finished, half of them delivered to the peer.
   bare.exec('DELETE FROM progress; DELETE FROM delivered;');

@@ -117,9 +117,13 @@ describe('saveTicket', () => {
     [0, 0, 0],
     [3_600_000, 6_000_000, 0],
     [6_000_000, 6_000_000, 1],
-  ])('position %d of duration %d stores completed %d', async (position, duration, completed) => {
-    await storeIn().saveTicket(ticket(position), 'Filme', duration);
-    expect(storedRows()).toMatchObject([{ position_ms: position, duration_ms: duration, completed }]);
+    ['-0', 0, 0],
+    ['+5000', 6_000_000, 0],
+  ])('position %p of duration %d stores completed %d', async (position, duration, completed) => {
+    const store = storeIn();
+    await store.saveTicket(ticket(position), 'Filme', duration);
+    expect(storedRows()).toMatchObject([{ position_ms: Math.abs(Number(position)), duration_ms: duration, completed }]);
+    if (!completed) expect((await store.recent())[0].ticket).toBe(ticket(Math.abs(Number(position))));
   });
 
   it('stores a whole row: the ticket parts, a fresh event id and the clock as revision', async () => {

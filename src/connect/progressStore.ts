@@ -147,9 +147,9 @@ export class ConnectProgressStore {
     const [section, mediaId, categoryId, accountProof, positionText] = parts;
     if (section === 'live') return;
     if (!DECIMAL.test(positionText)) return;
-    const position = Number(positionText);
+    const position = Number(positionText) + 0; // "-0" is 0
     const duration = Number.isFinite(durationMs) ? Math.min(Math.max(Math.trunc(durationMs), 0), MAX_POSITION_MS) : 0;
-    // position >= duration * 0.97, exactly: in floating point 0.97 is a hair below itself.
+    // position >= duration × 0.97 compared exactly, free of the rounding of 0.97 in floating point.
     const completed = duration > 30_000 && position * 100 >= duration * 97 ? 1 : 0;
     const row = {
       event_id: this._randomId(),
@@ -190,13 +190,12 @@ export class ConnectProgressStore {
     return this._serial(async (db) => {
       const rows =
         accountProof === undefined
-          ? await db.all(
-              `SELECT ${COLUMN_LIST} FROM progress WHERE completed = 0 ORDER BY revision_ms DESC LIMIT ${RECENT_LIMIT}`,
-            )
+          ? await db.all(`SELECT ${COLUMN_LIST} FROM progress WHERE completed = 0 ORDER BY revision_ms DESC LIMIT ?`, [
+              RECENT_LIMIT,
+            ])
           : await db.all(
-              `SELECT ${COLUMN_LIST} FROM progress WHERE completed = 0 AND account_proof = ? ` +
-                `ORDER BY revision_ms DESC LIMIT ${RECENT_LIMIT}`,
-              [accountProof],
+              `SELECT ${COLUMN_LIST} FROM progress WHERE completed = 0 AND account_proof = ? ORDER BY revision_ms DESC LIMIT ?`,
+              [accountProof, RECENT_LIMIT],
             );
       // The driver's row objects are fresh: extended in place rather than copied.
       const listed = rows as unknown as RecentRow[];
@@ -214,8 +213,8 @@ export class ConnectProgressStore {
       const rows = await db.all(
         `SELECT ${COLUMN_LIST} FROM progress AS p WHERE NOT EXISTS (` +
           'SELECT 1 FROM delivered AS d WHERE d.event_id = p.event_id AND d.peer = ? AND d.sent_at >= ?) ' +
-          `ORDER BY revision_ms ASC LIMIT ${UNDELIVERED_LIMIT}`,
-        [peer, this._now() - RESEND_INTERVAL_MS],
+          'ORDER BY revision_ms ASC LIMIT ?',
+        [peer, this._now() - RESEND_INTERVAL_MS, UNDELIVERED_LIMIT],
       );
       const offered = rows as unknown as (ProgressRow | UndeliveredRow)[];
       for (const row of offered) row.completed = row.completed === 1;

@@ -1,6 +1,7 @@
 // Progress synchronisation on the wire: the service and the store on real SQLite files, against the
 // real relay and its simulated TVs over HTTPS (the relay's own certificate, trusted explicitly).
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -83,6 +84,14 @@ const fileRows = () => {
     db.close();
   }
 };
+const fileMarks = () => {
+  const db = new Database(path.join(dir, PROGRESS_DB_FILE), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM delivered').all() as { event_id: string; peer: string; sent_at: number }[];
+  } finally {
+    db.close();
+  }
+};
 const ticket = (mediaId: string, position: number) => `movies|${mediaId}|10|${PROOF}|${position}`;
 const hex = (n: number) => n.toString(16).padStart(32, '0');
 
@@ -117,6 +126,14 @@ describe('a synchronisation pass', () => {
     const ack = bodyOf(tv, '/mobile/sync/ack');
     expect(ack).toEqual({ ids: [expect.stringMatching(/^[a-f0-9]{32}$/)] });
     expect(tv.progress.waiting(tv.phones()[0].id)).toEqual([]);
+
+    // The marks name the TV by its token's digest, which never travels.
+    const token = service.devices[0].token;
+    const peer = `mobile:${createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 24)}`;
+    expect(service.peerName(service.devices[0])).toBe(peer);
+    expect(new Set(fileMarks().map((m) => m.peer))).toEqual(new Set([peer]));
+    expect(fileMarks()).toHaveLength(2);
+    expect(JSON.stringify(relay.requests)).not.toContain(peer.slice(7));
 
     // Nothing new on either side: the next pass only pulls, and the pulled row never goes back.
     relay.clearRequests();
