@@ -70,6 +70,8 @@ function rows(): Record<string, unknown>[] {
 
 function setup(items: PlayableItem[], startPositionMs = 0) {
   const video = new ScriptedVideoBackend();
+  const script = video.script.bind(video);
+  video.script = (matcher, outcome) => script(matcher, { frozen: true, ...outcome });
   const lifecycle = new FakeLifecycle();
   const preferences = new MemoryPreferences();
   const service = new ConnectMobileService({
@@ -95,6 +97,8 @@ function setup(items: PlayableItem[], startPositionMs = 0) {
     systemUi: new RecordingSystemUi(),
     lifecycle,
     connectService: service,
+    // Positions are pinned by the tests: the engines stand still and no stall is reported.
+    stallLimitMs: 0,
   });
   const engine = () => video.last as ScriptedVideoController;
   return { player, video, lifecycle, service, dispose, engine };
