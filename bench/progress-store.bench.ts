@@ -105,19 +105,29 @@ async function main() {
   const bareUndelivered = bare.prepare(undeliveredSql);
   const reads = { storeRecent: [] as number[], bareRecent: [] as number[], storeUndelivered: [] as number[], bareUndelivered: [] as number[] };
   const counts = { recent: [0, 0], undelivered: [0, 0] };
+  // Timed in alternating slices, like the merges.
+  const timed = async (key: keyof typeof reads, work: () => Promise<void> | void, round: number) => {
+    const started = performance.now();
+    for (let i = 0; i < READS / SLICES; i++) await work();
+    reads[key][round] = (reads[key][round] ?? 0) + performance.now() - started;
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    let started = performance.now();
-    for (let i = 0; i < READS; i++) counts.recent[0] = (await store.recent({ accountProof: PROOF })).length;
-    reads.storeRecent.push(performance.now() - started);
-    started = performance.now();
-    for (let i = 0; i < READS; i++) counts.recent[1] = bareRecent.all(PROOF).length;
-    reads.bareRecent.push(performance.now() - started);
-    started = performance.now();
-    for (let i = 0; i < READS; i++) counts.undelivered[0] = (await store.undelivered(PEER)).length;
-    reads.storeUndelivered.push(performance.now() - started);
-    started = performance.now();
-    for (let i = 0; i < READS; i++) counts.undelivered[1] = bareUndelivered.all(PEER, clock - 43_200_000).length;
-    reads.bareUndelivered.push(performance.now() - started);
+    for (let slice = 0; slice < SLICES; slice++) {
+      const storeFirst = (round + slice) % 2 === 0;
+      const pairs: [keyof typeof reads, () => Promise<void> | void][][] = [
+        [
+          ['storeRecent', async () => void (counts.recent[0] = (await store.recent({ accountProof: PROOF })).length)],
+          ['bareRecent', () => void (counts.recent[1] = bareRecent.all(PROOF).length)],
+        ],
+        [
+          ['storeUndelivered', async () => void (counts.undelivered[0] = (await store.undelivered(PEER)).length)],
+          ['bareUndelivered', () => void (counts.undelivered[1] = bareUndelivered.all(PEER, clock - 43_200_000).length)],
+        ],
+      ];
+      for (const pair of pairs) {
+        for (const [key, work] of storeFirst ? pair : [...pair].reverse()) await timed(key, work, round);
+      }
+    }
   }
   bare.close();
   rmSync(dir, { recursive: true, force: true });
