@@ -7,6 +7,11 @@ import { registerAppWorkerOps } from './src/app/workerOps';
 registerAppWorkerOps();
 
 // Test builds reach a few shared stores from the page; other builds drop this branch.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would ship it everywhere
-if (process.env.EXPO_PUBLIC_LUMIVRA_TEST_HOOKS === '1') require('./src/connect/progressStoreTestHook');
+if (process.env.EXPO_PUBLIC_LUMIVRA_TEST_HOOKS === '1') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would ship it everywhere
+  require('./src/connect/progressStoreTestHook');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
+  require('./src/connect/connectTestHook');
+}
+
 registerRootComponent(LumivraMobileApp);

@@ -10,6 +10,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
 import { useAppServices } from '../app/services';
+import { DEFAULT_RELAY_ADDRESS } from '../app/settings';
+import { ConnectMobileService } from '../connect/connectMobileService';
+import { ConnectProgressStore } from '../connect/progressStore';
 import { Palette } from '../brand/palette';
 import { warmUpVideoRendering } from '../platform/video/warmUp';
 import { prewarmPlayer } from '../player/prewarmPlayer';
@@ -21,6 +24,7 @@ import { CatalogController, type CatalogNavigator } from './catalogController';
 import { COMPACT_HEADER_WIDTH, describeCatalog } from './catalogView';
 import { CatalogAppBar } from './screen/CatalogAppBar';
 import { CatalogBody } from './screen/CatalogBody';
+import { CatalogConnectSheet } from './screen/CatalogConnectSheet';
 import { CatalogHeaderCard } from './screen/CatalogHeaderCard';
 import { CatalogListStatus } from './screen/CatalogListStatus';
 import { CatalogSearchField } from './screen/CatalogSearchField';
@@ -73,6 +77,12 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
       navigator,
       onSwitchAccount: () => switchRef.current(),
       lifecycle: services.lifecycle,
+      connect: {
+        credentials,
+        progress: ConnectProgressStore.instance,
+        createService: () =>
+          new ConnectMobileService({ secureStore: services.secureStore, defaultBase: DEFAULT_RELAY_ADDRESS }),
+      },
     });
   });
   useEffect(() => controller.start(), [controller]);
@@ -101,6 +111,8 @@ export function CatalogContent({ controller }: { controller: CatalogScreenContro
   const compact = width < COMPACT_HEADER_WIDTH;
   // Stable, so the chips are not drawn again on every change of the catalog.
   const selectCategory = useCallback((id: string) => void controller._selectCategory(id), [controller]);
+  const chooseConnect = useCallback((index: number) => controller._chooseConnectSheet(index), [controller]);
+  const dismissConnect = useCallback(() => controller._dismissConnectSheet(), [controller]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID={CatalogTestIds.screen}>
@@ -130,6 +142,9 @@ export function CatalogContent({ controller }: { controller: CatalogScreenContro
         </Snackbar>
       </View>
       <CatalogTabBar tab={state.tab} bottomInset={insets.bottom} onSelect={(index) => void controller._switchTab(index)} />
+      {state.connectSheet ? (
+        <CatalogConnectSheet sheet={state.connectSheet} onChoose={chooseConnect} onDismiss={dismissConnect} />
+      ) : null}
     </View>
   );
 }

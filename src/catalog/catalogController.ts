@@ -3,7 +3,14 @@
 // through the constructor so the flows can be driven by fakes.
 import { XtreamException } from '../xtream/errors';
 import type { AppLifecycle } from '../platform/types';
-import { PlayableItem, type XtreamCategory, type XtreamMedia, type XtreamSection } from '../xtream/models';
+import type { AccountProofSource } from '../connect/connectMediaTicket';
+import {
+  PlayableItem,
+  type XtreamCategory,
+  type XtreamEpisode,
+  type XtreamMedia,
+  type XtreamSection,
+} from '../xtream/models';
 import { SavedFavorite, favoriteKey } from '../storage/savedFavorite';
 import {
   LIVE_SEARCH_LIMIT,
@@ -11,6 +18,7 @@ import {
   normalizeNeedle,
   type LiveChannelSearch,
 } from './liveSearch';
+import { ConnectActions, type ConnectActionsOptions, type ConnectSheet } from './connectActions';
 
 export type CatalogTab = 0 | 1 | 2 | 3;
 export const TAB_LIVE = 0;
@@ -45,6 +53,7 @@ export const TEXT = {
 export interface CatalogRepository {
   categories(section: XtreamSection): Promise<readonly XtreamCategory[]>;
   items(section: XtreamSection, categoryId: string): Promise<readonly XtreamMedia[]>;
+  episodes(seriesId: string): Promise<readonly XtreamEpisode[]>;
   dispose(): void;
 }
 
@@ -87,6 +96,8 @@ export interface CatalogControllerOptions<R extends CatalogRepository, C> {
   /** Foreground/background changes; the catalog observes them for the whole screen life. */
   lifecycle?: AppLifecycle;
   timers?: Timers;
+  /** Sending to paired devices and continuing from them; without it both actions do nothing. */
+  connect?: ConnectActionsOptions & { credentials: AccountProofSource };
 }
 
 export interface CatalogMessage {
@@ -115,6 +126,8 @@ export interface CatalogState {
   readonly message: CatalogMessage | null;
   /** Bumped when the search field should lose the keyboard focus. */
   readonly blurSearchToken: number;
+  /** The sheet of a send or continue action waiting for the user's choice. */
+  readonly connectSheet: ConnectSheet | null;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -169,12 +182,33 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
     revision: 0,
     message: null,
     blurSearchToken: 0,
+    connectSheet: null,
   };
   private _snapshot: CatalogState | null = null;
+  private readonly _connect: ConnectActions | null;
 
   constructor(options: CatalogControllerOptions<R, C>) {
     this._options = options;
     this._timers = options.timers ?? realTimers;
+    const connect = options.connect;
+    const catalog = this;
+    this._connect = connect
+      ? new ConnectActions(
+          {
+            get disposed() {
+              return catalog._disposed;
+            },
+            credentials: connect.credentials,
+            items: (section, categoryId) => catalog.repository.items(section, categoryId),
+            episodes: (seriesId) => catalog.repository.episodes(seriesId),
+            showSheet: (sheet) => catalog._rebuild({ connectSheet: sheet }),
+            showMessage: (text) => catalog._showMessage(text),
+            open: (media, startPositionMs) => catalog._open(media, startPositionMs),
+            openPlayer: (request) => catalog._openPlayer(request),
+          },
+          connect,
+        )
+      : null;
   }
 
   // ---- store ----
@@ -232,6 +266,7 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
     this._dropAllLive();
     if (this._messageTimer !== null) this._timers.clearTimeout(this._messageTimer);
     this._messageTimer = null;
+    this._connect?.dismiss();
     this._listeners.clear();
     this._repo?.dispose();
   }
@@ -372,12 +407,39 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
       list = [media];
       initialIndex = 0;
     }
-    const items = list.map((m) => PlayableItem.ofMedia(m));
+    this._openPlayer({ items: list.map((m) => PlayableItem.ofMedia(m)), initialIndex, startPositionMs });
+  }
+
+  private _openPlayer(request: PlayerRequest): void {
+    if (this._disposed) return;
     const closed = () => {
       // The player's star writes favorites directly.
       if (!this._disposed) void this._loadFavorites();
     };
-    this._options.navigator.openPlayer(repository, { items, initialIndex, startPositionMs }).then(closed, closed);
+    this._options.navigator.openPlayer(this.repository, request).then(closed, closed);
+  }
+
+  // ---- Connect: send to a device, continue watching ----
+
+  /** The send button of a row or poster card. */
+  _sendToDevice(media: XtreamMedia): Promise<void> {
+    if (this._disposed || !this._connect) return Promise.resolve();
+    return this._connect.sendToDevice(media);
+  }
+
+  /** The app bar's history button. */
+  _continueHere(): Promise<void> {
+    if (this._disposed || !this._connect) return Promise.resolve();
+    return this._connect.continueHere();
+  }
+
+  /** An entry of the Connect sheet on screen was tapped. */
+  _chooseConnectSheet(index: number): void {
+    this._connect?.choose(index);
+  }
+
+  _dismissConnectSheet(): void {
+    this._connect?.dismiss();
   }
 
   // ---- search ----

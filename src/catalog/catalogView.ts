@@ -25,6 +25,7 @@ export const CATALOG_TEXT = {
   emptyBrowse: 'Tente outra busca ou selecione uma categoria.',
   emptyFavoritesTitle: 'Sua lista começa aqui',
   emptyFavoritesText: 'Toque no coração de um canal, filme ou série para salvar.',
+  historyTooltip: 'Continuar filme do notebook/TV',
   menuTooltip: 'Conta e ajustes',
   menuReload: 'Atualizar catálogo',
   menuSwitch: 'Trocar acesso Xtream',

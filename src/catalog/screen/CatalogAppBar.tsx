@@ -20,6 +20,14 @@ export function CatalogAppBar({ controller }: { controller: CatalogScreenControl
       <Text style={styles.brandName}>LumivraTV</Text>
       <Text style={styles.brandTag}>MOBILE</Text>
       <View style={styles.flex} />
+      <HintTooltip title={CATALOG_TEXT.historyTooltip} below>
+        <IconButton
+          testID={CatalogTestIds.historyButton}
+          accessibilityLabel={CATALOG_TEXT.historyTooltip}
+          icon={({ size }) => <MaterialIcons name="history" size={size} color="#FFFFFF" />}
+          onPress={() => void controller._continueHere()}
+        />
+      </HintTooltip>
       <AccountMenu controller={controller} />
     </View>
   );
