@@ -1,10 +1,10 @@
 // Contracts between the app and the device. Domain code and controllers depend only on these;
 // each adapter file (.web.ts / .native.ts / plain .ts for Node) implements one of them.
 
-/** The subset of WHATWG fetch the app uses: GET with headers and an abort signal, streaming body. */
+/** The subset of WHATWG fetch the app uses: GET, POST and DELETE with headers and an abort signal, streaming body. */
 export type HttpFetch = (
   url: string,
-  init: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
+  init: { method?: 'GET' | 'POST' | 'DELETE'; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<Response>;
 
 /** Encrypted key-value store (Android Keystore on the phone, AES-GCM in IndexedDB on the web). */
