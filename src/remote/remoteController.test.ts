@@ -340,15 +340,22 @@ describe('pairing', () => {
     expect(service.calls.filter((c) => c.startsWith('begin'))).toHaveLength(1);
   });
 
-  test('adding a further device pauses the state poll and keeps the last state for the way back', async () => {
+  test('adding a further device pauses the state poll; the way back keeps the last state and the relay', async () => {
     const { service, controller, state } = await started([deviceA]);
     controller._addDevice();
     expect(showsPairing(state())).toBe(true);
+    controller.setBaseText('https://elsewhere.example/connect');
+    await controller._beginPair();
     await jest.advanceTimersByTimeAsync(9000);
     expect(service.stateCalls()).toBe(1);
-    controller._backToRemote();
-    expect(state().tvState).toEqual({ online: true, tv_name: 'Sala' });
+    await controller._backToRemote();
+    expect(state()).toMatchObject({ tvState: { online: true, tv_name: 'Sala' }, baseText: BASE });
+    expect(service.base).toBe(BASE);
     expect(showsPairing(state())).toBe(false);
+    const polls = service.calls.filter((c) => c.startsWith('poll')).length;
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(service.calls.filter((c) => c.startsWith('poll')).length).toBe(polls);
+    expect(service.stateCalls()).toBe(2);
   });
 
   test.each([

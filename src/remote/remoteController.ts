@@ -361,9 +361,23 @@ export class RemoteController extends StateStore<RemoteState> {
     this._rebuild({ addingDevice: true, info: '', error: null });
   };
 
-  /** "Voltar ao controle". */
-  _backToRemote = (): void => {
-    if (!this._disposed) this._rebuild({ addingDevice: false });
+  /**
+   * "Voltar ao controle". A request still pending for the further device is dropped, and the current
+   * device is selected again: an address typed for the other device must not stay the one the
+   * state polls go to.
+   */
+  _backToRemote = async (): Promise<void> => {
+    if (this._disposed) return;
+    this._endPairRequest();
+    this._rebuild({ addingDevice: false });
+    const token = this._token();
+    if (token === null) return;
+    try {
+      await this._service.selectDevice(token);
+    } catch {
+      // The selection stays as the service has it.
+    }
+    if (!this._disposed) this._rebuild({ baseText: this._service.base });
   };
 
   // ---- devices ----
