@@ -36,9 +36,9 @@ export function RemotePanel({ controller, state }: PanelProps) {
       <StatusCard controller={controller} state={state} />
 
       <View style={styles.row}>
-        <RemoteAction icon="arrow-left" label="Voltar" action="back" online={online} onPress={send('back')} />
-        <RemoteAction icon="home" label="Início" action="home" online={online} onPress={send('home')} />
-        <RemoteAction icon="play-pause" label="Play/Pausa" action="play_pause" online={online} onPress={send('play_pause')} />
+        <ActionButton icon="arrow-left" label="Voltar" action="back" online={online} onPress={send('back')} />
+        <ActionButton icon="home" label="Início" action="home" online={online} onPress={send('home')} />
+        <ActionButton icon="play-pause" label="Play/Pausa" action="play_pause" online={online} onPress={send('play_pause')} />
       </View>
 
       <DirectionPad online={online} send={send} />
@@ -67,7 +67,7 @@ export function RemotePanel({ controller, state }: PanelProps) {
         ) : null
       ) : (
         <View style={styles.row}>
-          <RemoteAction
+          <ActionButton
             icon="television"
             label="Favoritos na TV"
             action="favorites"
@@ -197,7 +197,7 @@ function StatusCard({ controller, state }: PanelProps) {
   );
 }
 
-function RemoteAction({
+function ActionButton({
   icon,
   label,
   action,

@@ -423,6 +423,18 @@ describe('devices and commands', () => {
     await toggle;
     expect(state()).toMatchObject({ favoriteBusy: false, tvState: { favorite: true } });
 
+    // Another command ending during the wait leaves the toggle busy.
+    const other = deferred<unknown>();
+    service.sendImpl = (action) => (action === 'home' ? other.promise : Promise.resolve({}));
+    const home = controller._send('home');
+    const second = controller._send('favorite_toggle');
+    other.resolve({});
+    await home;
+    expect(state().favoriteBusy).toBe(true);
+    await jest.advanceTimersByTimeAsync(FAVORITE_REREAD_MS);
+    await second;
+    expect(state().favoriteBusy).toBe(false);
+
     service.sendImpl = async () => {
       throw new TypeError('fetch failed');
     };
@@ -431,7 +443,7 @@ describe('devices and commands', () => {
     await failed;
     expect(state().favoriteBusy).toBe(false);
     await jest.advanceTimersByTimeAsync(FAVORITE_REREAD_MS);
-    expect(service.stateCalls()).toBe(reads + 1);
+    expect(service.stateCalls()).toBe(reads + 3); // the two toggles and the follow-up of "home"
   });
 
   test('commands that change the TV bring one shared state read shortly after; volume does not', async () => {

@@ -151,6 +151,7 @@ export class RemoteController extends StateStore<RemoteState> {
   private _requestId: string | null = null;
   private _requestKey: string | null = null;
   private _polling = false;
+  private _togglesInFlight = 0;
   /** The token whose revocation is being cleared, so overlapping answers clear it only once. */
   private _clearingToken: string | null = null;
 
@@ -400,7 +401,10 @@ export class RemoteController extends StateStore<RemoteState> {
   async _send(action: RemoteAction): Promise<void> {
     if (!this._online || this._disposed) return;
     const favorite = action === 'favorite_toggle';
-    if (favorite) this._rebuild({ favoriteBusy: true });
+    if (favorite) {
+      this._togglesInFlight += 1;
+      this._rebuild({ favoriteBusy: true });
+    }
     try {
       await this._service.send(action, { text: '' });
       if (favorite) {
@@ -412,7 +416,9 @@ export class RemoteController extends StateStore<RemoteState> {
     } catch (error) {
       this._showMessage(this._options.isConnectError(error) ? error.message : REMOTE_TEXT.sendFailed);
     } finally {
-      if (!this._disposed) this._rebuild({ favoriteBusy: false });
+      // Another command ending meanwhile must not re-enable the star of a toggle still under way.
+      if (favorite) this._togglesInFlight -= 1;
+      if (!this._disposed) this._rebuild({ favoriteBusy: this._togglesInFlight > 0 });
     }
   }
 
