@@ -13,6 +13,8 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     baseURL: E2E.appUrl,
+    // The Connect relay's certificate is made at its start; only the browser tests skip checking it.
+    ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 892 },
     trace: 'retain-on-failure',
     launchOptions: {
@@ -24,6 +26,13 @@ export default defineConfig({
     {
       command: `npx tsx tools/demo-provider/cli.ts --port ${E2E.providerPort}`,
       url: `${E2E.providerUrl}/player_api.php`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      command: `npx tsx tools/connect-relay/cli.ts --port ${E2E.relayPort} --tv "TV da Sala" --tv "TV do Quarto"`,
+      url: `${E2E.relayUrl}/tv/`,
+      ignoreHTTPSErrors: true,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },

@@ -44,6 +44,9 @@ export interface ConnectMobileServiceOptions {
   peerTimeoutMs?: number;
 }
 
+/** How screens get their own instance (each owner disposes the one it made). */
+export type CreateConnectService = () => ConnectMobileService;
+
 export class ConnectMobileService {
   private readonly _store: SecureStore;
   private readonly _defaultBase: string;

@@ -1,0 +1,87 @@
+// Runs the Connect relay until SIGINT/SIGTERM:
+//   npx tsx tools/connect-relay/cli.ts --port 18790 [--host 127.0.0.1] --tv "TV da Sala" [--tv "Notebook"]
+//     [--code-lifetime SECONDS] [--attempt-limit N] [--signed-in] [--ca-out FILE]
+import { writeFileSync } from 'node:fs';
+
+import { startConnectRelay, type ConnectRelayOptions, type TvOptions } from './server';
+
+function usage(message: string): never {
+  console.error(`connect-relay: ${message}`);
+  console.error('usage: cli.ts [--port N] [--host ADDRESS] [--tv NAME]... [--code-lifetime SECONDS] [--attempt-limit N] [--signed-in] [--ca-out FILE]');
+  process.exit(2);
+}
+
+interface CliOptions extends ConnectRelayOptions {
+  caOut?: string;
+}
+
+function parseArgs(argv: string[]): CliOptions {
+  const options: CliOptions = { port: 18790 };
+  const tvs: TvOptions[] = [];
+  let signedIn = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => inline ?? argv[++i] ?? usage(`${name} needs a value`);
+    const count = (text: string, max: number) => {
+      if (!/^\d+$/.test(text) || Number(text) > max) usage(`${name} must be a whole number up to ${max}`);
+      return Number(text);
+    };
+    switch (name) {
+      case '--port':
+        options.port = count(value(), 65535);
+        break;
+      case '--host':
+        options.host = value();
+        break;
+      case '--tv': {
+        const tv = value().trim();
+        if (!tv) usage('--tv needs a name');
+        tvs.push({ name: tv });
+        break;
+      }
+      case '--code-lifetime':
+        options.codeLifetimeMs = count(value(), 86_400) * 1000;
+        if (options.codeLifetimeMs === 0) usage('--code-lifetime must be at least 1');
+        break;
+      case '--attempt-limit':
+        options.limits = { ...options.limits, failedAttempts: Math.max(1, count(value(), 1_000_000)) };
+        break;
+      case '--signed-in':
+        signedIn = true;
+        break;
+      case '--ca-out':
+        options.caOut = value();
+        break;
+      case '--help':
+      case '-h':
+        usage('options');
+        break;
+      default:
+        usage(`unknown option ${arg}`);
+    }
+  }
+  options.tvs = (tvs.length ? tvs : [{ name: 'TV da Sala' }]).map((t) => ({ ...t, signedIn }));
+  return options;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const relay = await startConnectRelay(options);
+  if (options.caOut) writeFileSync(options.caOut, relay.ca);
+  console.log(`connect-relay listening on ${relay.url}`);
+  for (const tv of relay.tvs) console.log(`  ${tv.name}: ${tv.pageUrl}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void relay.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`connect-relay: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
