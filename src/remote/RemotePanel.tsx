@@ -6,7 +6,7 @@ import { Button, Chip, IconButton, Tooltip } from 'react-native-paper';
 
 import { BrandStyles } from '../brand/brand';
 import { Palette, withAlpha } from '../brand/palette';
-import type { RemoteAction, RemoteController, RemoteState, VolumeAction } from './remoteController';
+import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type RemoteState, type VolumeAction } from './remoteController';
 import { RemoteTestIds as ids } from './testIds';
 import { isFavorite, isOnline, isPlaying, isTvLoginScreen, jsonText, tvCaption, tvName, tvTitle } from './tvState';
 
@@ -288,8 +288,12 @@ function Key({
       accessibilityLabel={label}
       accessibilityState={{ disabled: !online }}
       disabled={!online}
-      onPress={() => controller._key(action)}
+      // A volume key acts as the finger lands, as a remote's key does, and repeats from the first
+      // 200 ms on, so its commands come at once and then every 200 ms; the other keys send on a tap.
+      onPress={volume ? undefined : () => controller._key(action)}
+      onPressIn={volume ? () => controller._key(action) : undefined}
       onLongPress={volume ? () => controller._startVolumeHold(action as VolumeAction) : undefined}
+      delayLongPress={VOLUME_REPEAT_MS}
       onPressOut={volume ? controller._stopVolumeHold : undefined}
       style={({ pressed }) => [styles.key, pressed && online && styles.keyPressed]}
     >

@@ -144,7 +144,11 @@ describe('RemoteView', () => {
       expect(screen.queryByText(later)).toBeNull();
     }
     expect(screen.queryByLabelText('Opções do Connect')).toBeNull();
-    for (const action of COMMANDS) fireEvent.press(screen.getByTestId(ids.command(action)));
+    for (const action of COMMANDS) {
+      const control = screen.getByTestId(ids.command(action));
+      if (action.startsWith('volume')) fireEvent(control, 'pressIn');
+      else fireEvent.press(control);
+    }
     expect(sent).toEqual([...COMMANDS]);
     expect(clicks).toHaveLength(4); // the four keys only
     await act(async () => {
@@ -196,11 +200,19 @@ describe('RemoteView', () => {
     const { sent, controller } = await setup([sala], { online: true });
     jest.useFakeTimers();
     const key = screen.getByTestId(ids.command('volume_up'));
+    fireEvent(key, 'pressIn');
+    act(() => jest.advanceTimersByTime(200));
     fireEvent(key, 'longPress');
-    act(() => jest.advanceTimersByTime(1000));
+    act(() => jest.advanceTimersByTime(800));
     fireEvent(key, 'pressOut');
     act(() => jest.advanceTimersByTime(1000));
+    // at 0 ms, then 200, 400, 600, 800 and 1000 ms
     expect(sent).toEqual(Array(6).fill('volume_up'));
+    const down = screen.getByTestId(ids.command('volume_down'));
+    fireEvent(down, 'pressIn');
+    fireEvent(down, 'pressOut');
+    fireEvent.press(down);
+    expect(sent.filter((a) => a === 'volume_down')).toHaveLength(1);
 
     const pad = StyleSheet.flatten(screen.getByTestId(ids.pad).props.style);
     expect(pad).toMatchObject({ width: 238, height: 238, borderRadius: 119 });
