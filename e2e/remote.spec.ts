@@ -3,7 +3,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import type { RemoteAction } from '../src/remote/remoteController';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { E2E } from './env';
+import { fakeCameraArgs, writeQrY4m } from './fakeCamera';
 import { relayHooks, type RelayTv } from './relay';
 import { remotePage, tvPage } from './remotePage';
 
@@ -69,4 +71,72 @@ test('a chip or "Voltar" shows the TV\'s new state within a second, without wait
     await remote.command(action).click();
     await expect(remote.caption).toHaveText(caption, { timeout: 1000 });
   }
+});
+
+test('pairing by QR Code through the camera; the decoder comes from the app, no request leaves for another host', async ({ page, playwright }, testInfo) => {
+  const hooks = relayHooks(page.request);
+  const tv = await hooks.addTv('TV Câmera E2E');
+  // The camera's picture is made before the browser starts: the TV keeps this code until it accepts.
+  const file = writeQrY4m(testInfo.outputPath('qr.y4m'), tv.qr_text);
+  const browser = await playwright.chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(file)],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: E2E.appUrl, ignoreHTTPSErrors: true, viewport: { width: 412, height: 892 } });
+    const app = await context.newPage();
+    const hosts = new Set<string>();
+    const wasm: string[] = [];
+    context.on('request', (request) => {
+      hosts.add(new URL(request.url()).host);
+      if (request.url().endsWith('.wasm')) wasm.push(request.url());
+    });
+    const tvTab = await context.newPage();
+    await tvTab.goto(tv.page_url);
+    await app.bringToFront();
+
+    const remote = remotePage(app);
+    await remote.openFromLogin();
+    await expect(remote.progress).toHaveCount(0);
+    await remote.scan.click();
+    await expect(app.getByText('Aponte para a TV')).toBeVisible();
+    // The scanner closes by itself with the text read, and the request is made at once.
+    await expect(remote.info).toHaveText('Confirme o acesso no notebook ou na TV.', { timeout: 20_000 });
+    await expect(remote.scanner).toHaveCount(0);
+    await expect(remote.code).toHaveValue(tv.code);
+    await expect(remote.base).toHaveValue(E2E.relayUrl);
+    await tvPage(tvTab).accept();
+    await expect(remote.tvName).toHaveText(tv.name);
+
+    expect(wasm.length).toBeGreaterThan(0);
+    for (const url of wasm) expect(new URL(url).origin).toBe(E2E.appUrl);
+    const allowed = [new URL(E2E.appUrl).host, new URL(E2E.providerUrl).host, new URL(E2E.relayUrl).host];
+    expect([...hosts].filter((host) => !allowed.includes(host))).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('refusal, expiry and too many attempts show their messages', async ({ page }) => {
+  const hooks = relayHooks(page.request);
+  const tv = await hooks.addTv('TV Recusa E2E');
+  const tvTab = await openTvPage(page, tv);
+  const remote = remotePage(page);
+  await remote.openFromLogin();
+
+  await remote.pairByCode(tv.code);
+  await tvPage(tvTab).refuse();
+  await expect(remote.error).toHaveText('O dispositivo recusou a solicitação.');
+
+  await remote.pairByCode(tv.code);
+  await expect(remote.error).toHaveCount(0);
+  await hooks.expire(tv.id);
+  await expect(remote.error).toHaveText('Código expirado. Gere outro no dispositivo.');
+
+  await hooks.fault('/pair/request', { status: 429, times: 1, tv: tv.id });
+  await remote.code.fill(tv.code);
+  await remote.pair.click();
+  await expect(remote.error).toHaveText('Muitas tentativas. Tente mais tarde.');
+  await expect(remote.code).toHaveValue(tv.code);
+  await expect(remote.info).toHaveCount(0);
 });
