@@ -292,6 +292,7 @@ function Key({
       // 200 ms on, so its commands come at once and then every 200 ms; the other keys send on a tap.
       onPress={volume ? undefined : () => controller._key(action)}
       onPressIn={volume ? () => controller._key(action) : undefined}
+      delayPressIn={0}
       onLongPress={volume ? () => controller._startVolumeHold(action as VolumeAction) : undefined}
       delayLongPress={VOLUME_REPEAT_MS}
       onPressOut={volume ? controller._stopVolumeHold : undefined}
