@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 
+import { registerAppWorkerOps } from '../src/app/workerOps';
 import { CatalogController, type CatalogState, type FavoritesStore } from '../src/catalog/catalogController';
 import type { LiveChannelSearch } from '../src/catalog/liveSearch';
 import { WorkerLiveChannelSearch } from '../src/catalog/workerLiveSearch';
@@ -17,6 +18,9 @@ import { XtreamCredentials } from '../src/xtream/credentials';
 import type { XtreamMedia } from '../src/xtream/models';
 import { reduceBody } from '../src/xtream/parse';
 import { XtreamRepository } from '../src/xtream/repository';
+
+// Workers that run on this thread (inline, or a worker thread's fallback) need the app's operations.
+registerAppWorkerOps();
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LIVE_COUNT = 130_000;

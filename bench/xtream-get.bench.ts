@@ -4,11 +4,15 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
+import { registerAppWorkerOps } from '../src/app/workerOps';
 import { startDemoProvider } from '../tools/demo-provider/server';
 import { createNodeThreadWorker, InlineWorker, NODE_WORKER_BUNDLE } from '../src/platform/worker';
 import type { BackgroundWorker } from '../src/platform/worker/types';
 import { XtreamCredentials } from '../src/xtream/credentials';
 import { XtreamRepository } from '../src/xtream/repository';
+
+// Workers that run on this thread (inline, or a worker thread's fallback) need the app's operations.
+registerAppWorkerOps();
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 5);
 const LIVE_COUNT = 130_000;

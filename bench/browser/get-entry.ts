@@ -2,10 +2,14 @@
 // worker) against fetching the same body and parsing it on the main thread. Bundled by esbuild with
 // the web variants of the platform modules and loaded into a page on the app's origin, so the
 // worker script /workers/app-worker.js resolves as it does in the app.
+import { registerAppWorkerOps } from '../../src/app/workerOps';
 import { createBackgroundWorker, InlineWorker } from '../../src/platform/worker/index.web';
 import type { BackgroundWorker } from '../../src/platform/worker/types';
 import { XtreamCredentials } from '../../src/xtream/credentials';
 import { XtreamRepository } from '../../src/xtream/repository';
+
+// Workers that run on this thread (inline, or a worker thread's fallback) need the app's operations.
+registerAppWorkerOps();
 
 export type GetMode =
   | 'worker-get'

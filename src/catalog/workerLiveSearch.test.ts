@@ -1,8 +1,8 @@
 // The global live search with the list kept in the worker, against the demo provider, on an inline
 // worker and on a real worker thread.
 import { startDemoProvider, type DemoProvider } from '../../tools/demo-provider/server';
+import { buildTestWorkerBundle } from '../app/testWorkerBundle';
 import { createNodeThreadWorker, InlineWorker } from '../platform/worker';
-import { buildTestWorkerBundle } from '../platform/worker/testBundle';
 import { WorkerError, type BackgroundWorker, type WorkerInput, type WorkerOpName, type WorkerOutput } from '../platform/worker/types';
 import { XtreamCredentials } from '../xtream/credentials';
 import { XtreamException } from '../xtream/errors';

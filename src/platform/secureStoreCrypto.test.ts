@@ -22,6 +22,17 @@ function makeStore(vault = new MemoryKeyVault(), storage = new MapStorage()) {
   return { store: createEncryptedStore({ subtle, getRandomValues, vault, storage }), storage, vault };
 }
 
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const base64 = (bytes: ArrayBuffer | Uint8Array) => Buffer.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)).toString('base64');
+
+/** Seals `plain` under `name` with the vault's key in a given format, as another writer would have. */
+async function sealRaw(vault: MemoryKeyVault, name: string, prefix: string, plain: Uint8Array<ArrayBuffer>): Promise<string> {
+  const key = await vault.loadOrCreate(() => Promise.reject(new Error('the store makes the key first')));
+  const iv = webcrypto.getRandomValues(new Uint8Array(12));
+  const cipher = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8(name) }, key, plain);
+  return `${prefix}${base64(iv)}.${base64(cipher)}`;
+}
+
 describe('encrypted store (web)', () => {
   test('round trip without ever writing the plain value; delete removes it', async () => {
     const { store, storage } = makeStore();
@@ -80,6 +91,51 @@ describe('encrypted store (web)', () => {
 
     storage.setItem('plain', 'not sealed');
     await expect(store.getItem('plain')).rejects.toThrow('unknown format');
+  });
+
+  test('pads to blocks of 32 bytes: the sealed length gives the block count, not the length of the value', async () => {
+    const { store, storage } = makeStore();
+    // [value, padded plaintext bytes]: a 4-byte length, the UTF-8 bytes, zeros to a whole block.
+    const cases: [string, number][] = [
+      ['', 32],
+      ['1', 32],
+      ['x'.repeat(28), 32],
+      ['x'.repeat(29), 64],
+      ['é'.repeat(14), 32],
+      ['é'.repeat(15), 64],
+      ['x'.repeat(60), 64],
+      ['x'.repeat(61), 96],
+    ];
+    for (const [value, padded] of cases) {
+      await store.setItem('mobile_xtream_pass_v1', value);
+      const [format, , cipher] = storage.getItem('mobile_xtream_pass_v1')!.split('.');
+      expect(format).toBe('v2');
+      // AES-GCM adds its 16-byte tag to the plaintext's length.
+      expect([value, Buffer.from(cipher, 'base64').length]).toEqual([value, padded + 16]);
+      expect(await store.getItem('mobile_xtream_pass_v1')).toBe(value);
+    }
+  });
+
+  test('reads a value sealed before padding as it is, and writes it back padded', async () => {
+    const { store, storage, vault } = makeStore();
+    await store.setItem('other', 'makes the key');
+    storage.setItem('mobile_xtream_pass_v1', await sealRaw(vault, 'mobile_xtream_pass_v1', 'v1.', utf8('sénha antiga')));
+    expect(await store.getItem('mobile_xtream_pass_v1')).toBe('sénha antiga');
+    await store.setItem('mobile_xtream_pass_v1', 'sénha antiga');
+    expect(storage.getItem('mobile_xtream_pass_v1')).toMatch(/^v2\./);
+    expect(await store.getItem('mobile_xtream_pass_v1')).toBe('sénha antiga');
+  });
+
+  test('a padded value whose length does not fit its blocks fails to open', async () => {
+    const { store, storage, vault } = makeStore();
+    await store.setItem('other', 'makes the key');
+    const tooLong = new Uint8Array(32);
+    new DataView(tooLong.buffer).setUint32(0, 29);
+    const notWhole = new Uint8Array(31);
+    for (const plain of [tooLong, notWhole, new Uint8Array(0)]) {
+      storage.setItem('k', await sealRaw(vault, 'k', 'v2.', plain));
+      await expect(store.getItem('k')).rejects.toThrow('unknown format');
+    }
   });
 
   test('without WebCrypto (insecure page) writes fail instead of storing in the clear', async () => {

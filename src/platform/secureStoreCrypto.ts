@@ -1,5 +1,6 @@
 // Browser encrypted store: AES-GCM 256 under a non-extractable key. The key never leaves WebCrypto;
-// only IV and ciphertext (base64) are written to storage. The key lives in a `KeyVault` and the
+// only IV and ciphertext (base64) are written to storage. The plaintext is padded to whole blocks,
+// so the stored length does not tell a password's length. The key lives in a `KeyVault` and the
 // sealed texts in a `SealedTextStorage`, so the crypto part runs in Node tests with in-memory stand-ins.
 import type { SecureStore } from './types';
 
@@ -16,7 +17,27 @@ export interface SealedTextStorage {
 }
 
 const IV_BYTES = 12;
-const FORMAT_PREFIX = 'v1.';
+/** Values written before padding: the plaintext is the value's UTF-8 bytes as they are. */
+const UNPADDED_PREFIX = 'v1.';
+/** Padded values: a 4-byte big-endian length, the value's UTF-8 bytes, zeros up to a whole block. */
+const PADDED_PREFIX = 'v2.';
+const PAD_BLOCK_BYTES = 32;
+const LENGTH_BYTES = 4;
+
+function padPlaintext(value: Uint8Array): Uint8Array<ArrayBuffer> {
+  const size = Math.ceil((LENGTH_BYTES + value.length) / PAD_BLOCK_BYTES) * PAD_BLOCK_BYTES;
+  const padded = new Uint8Array(size);
+  new DataView(padded.buffer).setUint32(0, value.length);
+  padded.set(value, LENGTH_BYTES);
+  return padded;
+}
+
+function unpadPlaintext(padded: Uint8Array): Uint8Array {
+  if (padded.length < LENGTH_BYTES || padded.length % PAD_BLOCK_BYTES !== 0) throw new Error('Encrypted value has an unknown format');
+  const length = new DataView(padded.buffer, padded.byteOffset, padded.byteLength).getUint32(0);
+  if (length > padded.length - LENGTH_BYTES) throw new Error('Encrypted value has an unknown format');
+  return padded.subarray(LENGTH_BYTES, LENGTH_BYTES + length);
+}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -64,23 +85,27 @@ export function createEncryptedStore(options: {
     async getItem(name) {
       const sealed = storage.getItem(name);
       if (sealed === null) return null;
-      const parts = sealed.startsWith(FORMAT_PREFIX) ? sealed.slice(FORMAT_PREFIX.length).split('.') : [];
+      const padded = sealed.startsWith(PADDED_PREFIX);
+      const prefix = padded ? PADDED_PREFIX : UNPADDED_PREFIX;
+      const parts = sealed.startsWith(prefix) ? sealed.slice(prefix.length).split('.') : [];
       if (parts.length !== 2) throw new Error('Encrypted value has an unknown format');
-      const plain = await subtle().decrypt(
-        { name: 'AES-GCM', iv: fromBase64(parts[0]), additionalData: encoder.encode(name) },
-        await key(),
-        fromBase64(parts[1]),
+      const plain = new Uint8Array(
+        await subtle().decrypt(
+          { name: 'AES-GCM', iv: fromBase64(parts[0]), additionalData: encoder.encode(name) },
+          await key(),
+          fromBase64(parts[1]),
+        ),
       );
-      return decoder.decode(plain);
+      return decoder.decode(padded ? unpadPlaintext(plain) : plain);
     },
     async setItem(name, value) {
       const iv = getRandomValues(new Uint8Array(IV_BYTES));
       const cipher = await subtle().encrypt(
         { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
         await key(),
-        encoder.encode(value),
+        padPlaintext(encoder.encode(value)),
       );
-      storage.setItem(name, `${FORMAT_PREFIX}${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`);
+      storage.setItem(name, `${PADDED_PREFIX}${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`);
     },
     async deleteItem(name) {
       storage.removeItem(name);

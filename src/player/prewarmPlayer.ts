@@ -2,7 +2,7 @@
 // built; the screen's first open then adopts that engine (see platform/video/prewarm).
 import { prewarmVideo } from '../platform/video/prewarm';
 import type { PlayableItem, PlaybackAddressSource } from '../xtream/models';
-import { initialEntryIndex, isLiveEntry, openRequest } from './playerController';
+import { initialEntryIndex, isLiveEntry, openRequest } from './controller/entries';
 
 /**
  * Starts loading what the player's first open of `items` will ask for: HLS first for live, and the

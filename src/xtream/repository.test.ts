@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DEMO_IDS, startDemoProvider, type DemoFaults, type DemoProvider } from '../../tools/demo-provider/server';
+import { buildTestWorkerBundle } from '../app/testWorkerBundle';
 import { createNodeThreadWorker } from '../platform/worker';
-import { buildTestWorkerBundle } from '../platform/worker/testBundle';
 import type { BackgroundWorker, WorkerInput, WorkerOpName, WorkerOutput } from '../platform/worker/types';
 import { XtreamCredentials } from './credentials';
 import { XtreamException } from './errors';

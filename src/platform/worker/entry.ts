@@ -1,6 +1,6 @@
-// The worker side: answers each request with the result of one registered operation.
-// Bundled by scripts/build-worker for worker_threads (CommonJS) and for the browser (classic worker).
-import { runWorkerOp } from './ops';
+// The worker side: answers each request with the result of one registered operation. The app's
+// worker entry registers its operations and then calls serveWorkerRequests().
+import { runWorkerOp } from './registry';
 import type { WorkerReply, WorkerRequest, WorkerState } from './types';
 
 interface Port {
@@ -51,8 +51,10 @@ function webPort(): Port | null {
   };
 }
 
-const port = nodePort() ?? webPort();
-if (port) {
+/** On a worker thread (worker_threads or a Web Worker): answers its requests from now on. */
+export function serveWorkerRequests(): void {
+  const port = nodePort() ?? webPort();
+  if (!port) return;
   port.listen((request) => handle(port, request));
   port.post({ type: 'ready' });
 }

@@ -1,4 +1,4 @@
-// Phone: react-native-worklets worker runtimes. The operations are worklets (see ./ops). Worklet
+// Phone: react-native-worklets worker runtimes. The operations are worklets (see ./registry). Worklet
 // runtimes cannot be shut down, so one is created per lane on first use (at most MAX_LANES) and
 // shared by every worker of that lane; each worker keeps its data in its own slot on its runtime's
 // global object, freed by dispose().
@@ -6,7 +6,7 @@ import type { WorkletRuntime } from 'react-native-worklets';
 
 import type { WorkerModule } from './factory';
 import { InlineWorker } from './inline';
-import { runWorkerOp } from './ops';
+import { runWorkerOp } from './registry';
 import {
   WorkerError,
   type BackgroundWorker,

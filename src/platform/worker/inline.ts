@@ -1,5 +1,5 @@
 // Runs operations on the calling thread, with the same copy semantics as a real worker.
-import { runWorkerOp } from './ops';
+import { runWorkerOp } from './registry';
 import {
   WorkerError,
   type BackgroundWorker,

@@ -1,6 +1,15 @@
 // A background worker runs named pure operations on a copy of their input, off the calling thread.
-// Operations live in the registry of ./ops; each may keep data in the worker between calls.
-import type { WorkerOps } from './ops';
+// Operations are registered by name (./registry); each may keep data in the worker between calls.
+import type { coreWorkerOps } from './coreOps';
+
+/**
+ * The operations the app's features add, by name. Where the app registers a feature's table it
+ * also lists it here (declaration merging), so that runs are typed by what the worker will run.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface WorkerOpTable {}
+
+export type WorkerOps = typeof coreWorkerOps & WorkerOpTable;
 
 /** Data an operation keeps inside the worker between calls (lost if the worker restarts). */
 export type WorkerState = Map<string, unknown>;

@@ -1,11 +1,11 @@
 import { utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildTestWorkerBundle } from '../../app/testWorkerBundle';
 import { isPackedMedia, unpackMedia } from '../../xtream/mediaTransfer';
 import { reduceBody } from '../../xtream/parse';
 import { createNodeThreadWorker, isBundleCurrent, spawnNodeWorkerThread } from './index';
 import { InlineWorker } from './inline';
-import { buildTestWorkerBundle } from './testBundle';
 import { ThreadWorker, type WorkerThreadHandle } from './threadWorker';
 import { WorkerError, type BackgroundWorker } from './types';
 

@@ -1,4 +1,5 @@
-// For tests: bundles ./entry into a scratch folder, as scripts/build-worker does for Node.
+// For tests: bundles the worker's entry (./workerEntry) into a scratch folder, as scripts/build-worker
+// does for Node.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ export function buildTestWorkerBundle(): { entry: string; cleanup(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumivra-worker-'));
   const entry = path.join(dir, 'app-worker.cjs');
   buildSync({
-    entryPoints: [path.join(__dirname, 'entry.ts')],
+    entryPoints: [path.join(__dirname, 'workerEntry.ts')],
     bundle: true,
     platform: 'node',
     format: 'cjs',
