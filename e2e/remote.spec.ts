@@ -6,8 +6,10 @@ import type { RemoteAction } from '../src/remote/remoteController';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { E2E } from './env';
 import { fakeCameraArgs, writeQrY4m } from './fakeCamera';
+import { catalogPage, signIn } from './pages';
 import { relayHooks, type RelayTv } from './relay';
 import { remotePage, tvPage } from './remotePage';
+import { CatalogTestIds } from '../src/catalog/testIds';
 
 /** "ABCDEFGHJKMN" → "abcd efgh jkmn": lower case, in groups, as a user may type it. */
 function typedForm(code: string): string {
@@ -295,4 +297,16 @@ test('a reload keeps the pairing; once the screen closes no state or pairing-sta
   await remote.pairByCode(other.code);
   await expect.poll(async () => (await hooks.requests(0)).filter((r) => r.tv === other.id && r.path.includes('/pair/status')).length).toBeGreaterThan(1);
   await quiet(other.id, '/pair/status');
+});
+
+test('the catalog\'s "Controle remoto da TV" opens the remote, and going back returns to the catalog', async ({ page }) => {
+  await signIn(page);
+  const remote = remotePage(page);
+  const button = page.getByTestId(CatalogTestIds.remoteButton);
+  await expect(button).toHaveAccessibleName('Controle remoto da TV');
+  await button.click();
+  await expect(remote.screen).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'LumivraTV Connect' })).toBeVisible();
+  await remote.close();
+  await expect(catalogPage(page).screen).toBeVisible();
 });

@@ -15,6 +15,10 @@ type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 const GREY = '#6B7785';
 const DARK = '#1A2434';
 
+// react-native-web waits 50 ms before a press counts, and a click shorter than that never reaches
+// onPressIn; its Pressable takes `delayPressIn`, which the phone's types do not name (0 there already).
+const PRESS_AT_ONCE = { delayPressIn: 0 } as object;
+
 export const PAD_SIZE = 238;
 export const PAD_BUTTON_SIZE = 60;
 export const PAD_INSET = 5;
@@ -292,7 +296,7 @@ function Key({
       // 200 ms on, so its commands come at once and then every 200 ms; the other keys send on a tap.
       onPress={volume ? undefined : () => controller._key(action)}
       onPressIn={volume ? () => controller._key(action) : undefined}
-      delayPressIn={0}
+      {...PRESS_AT_ONCE}
       onLongPress={volume ? () => controller._startVolumeHold(action as VolumeAction) : undefined}
       delayLongPress={VOLUME_REPEAT_MS}
       onPressOut={volume ? controller._stopVolumeHold : undefined}

@@ -10,7 +10,13 @@ import { CATALOG_TEXT } from '../catalogView';
 import { CatalogTestIds } from '../testIds';
 import type { CatalogScreenController } from './layout';
 
-export function CatalogAppBar({ controller }: { controller: CatalogScreenController }) {
+export function CatalogAppBar({
+  controller,
+  onOpenRemote,
+}: {
+  controller: CatalogScreenController;
+  onOpenRemote?: () => void;
+}) {
   return (
     <View style={styles.appBar}>
       <LinearGradient colors={Palette.tileGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.brandTile}>
@@ -19,6 +25,16 @@ export function CatalogAppBar({ controller }: { controller: CatalogScreenControl
       <Text style={styles.brandName}>LumivraTV</Text>
       <Text style={styles.brandTag}>MOBILE</Text>
       <View style={styles.flex} />
+      {onOpenRemote ? (
+        <Tooltip title={CATALOG_TEXT.remoteTooltip}>
+          <IconButton
+            testID={CatalogTestIds.remoteButton}
+            accessibilityLabel={CATALOG_TEXT.remoteTooltip}
+            icon={({ size }) => <MaterialIcons name="settings-remote" size={size} color="#FFFFFF" />}
+            onPress={onOpenRemote}
+          />
+        </Tooltip>
+      ) : null}
       <AccountMenu controller={controller} />
     </View>
   );
