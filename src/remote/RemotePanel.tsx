@@ -2,9 +2,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Chip, IconButton } from 'react-native-paper';
 
 import { BrandStyles } from '../brand/brand';
+import { HintTooltip } from '../ui/HintTooltip';
 import { Palette, withAlpha } from '../brand/palette';
 import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type RemoteState, type VolumeAction } from './remoteController';
 import { RemoteTestIds as ids } from './testIds';
@@ -126,7 +127,7 @@ function DeviceRow({ controller, state }: PanelProps) {
           </Text>
           <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={22} color={Palette.mutedText} />
         </Pressable>
-        <Tooltip title="Vincular outra TV ou notebook">
+        <HintTooltip title="Vincular outra TV ou notebook">
           <IconButton
             testID={ids.addDevice}
             icon="link-variant"
@@ -134,7 +135,7 @@ function DeviceRow({ controller, state }: PanelProps) {
             accessibilityLabel="Vincular outra TV ou notebook"
             onPress={controller._addDevice}
           />
-        </Tooltip>
+        </HintTooltip>
       </View>
       {open ? (
         <View accessibilityRole="menu">
@@ -242,7 +243,7 @@ function DirectionPad({ online, send }: { online: boolean; send: (action: Remote
     <View style={styles.pad} testID={ids.pad}>
       {PAD_BUTTONS.map(({ action, icon, tooltip, place }) => (
         <View key={action} style={[styles.padSlot, place]}>
-          <Tooltip title={tooltip}>
+          <HintTooltip title={tooltip}>
             <IconButton
               testID={ids.command(action)}
               icon={icon}
@@ -254,7 +255,7 @@ function DirectionPad({ online, send }: { online: boolean; send: (action: Remote
               onPress={send(action)}
               style={styles.padButton}
             />
-          </Tooltip>
+          </HintTooltip>
         </View>
       ))}
       <Pressable
