@@ -57,7 +57,7 @@ test('pairing by a typed code; pad, action row, keys and chips reach the TV in o
   await expect(tvTab.getByTestId('tv-command')).toHaveCount(sequence.length);
 });
 
-test('a chip or "Voltar" shows the TV\'s new state within a second, without waiting for the poll', async ({ page }) => {
+test('a chip or "Voltar" shows the TV\'s new state soon after, without waiting for the 3 s poll', async ({ page }) => {
   const hooks = relayHooks(page.request);
   const tv = await hooks.addTv('TV Segue E2E', { signedIn: true });
   const tvTab = await openTvPage(page, tv);

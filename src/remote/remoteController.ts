@@ -266,6 +266,9 @@ export class RemoteController extends StateStore<RemoteState> {
         this._clearingToken = token;
         try {
           await this._service.clearLocal();
+        } catch {
+          // The device stays stored; the next poll meets the revocation again.
+          return;
         } finally {
           this._clearingToken = null;
         }
