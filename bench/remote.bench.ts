@@ -140,15 +140,34 @@ async function main() {
       const target = relay.tvs[index];
       await page.locator(testId(ids.devicePicker)).click();
       await page.locator(testId(ids.device(index))).waitFor();
-      const started = await tap(page, ids.device(index));
-      await waitText(page, ids.tvName, `^${target.name}$`);
-      switchApp.push(Date.now() - started);
-      const bareStart = Date.now();
-      await page.evaluate(
-        async ({ url, auth }) => (await fetch(url, { headers: { 'Content-Type': 'application/json', Authorization: auth } })).json(),
-        { url: `${relay.url}/v1/mobile/state`, auth: `Bearer ${token}` },
+      // Timed in the page, from the release to the frame that shows the new name, so the driver's
+      // round trips count on neither side.
+      // (A plain script: the bundler's helpers for named functions do not exist in the page.)
+      await page.evaluate(`(() => { window.__switch = new Promise((resolve) => {
+        let released = NaN;
+        window.addEventListener('pointerup', () => { released = performance.now(); }, { capture: true, once: true });
+        const selector = ${JSON.stringify(testId(ids.tvName))};
+        const name = ${JSON.stringify(target.name)};
+        const check = () => {
+          if (document.querySelector(selector)?.textContent === name && Number.isFinite(released)) resolve(performance.now() - released);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }); })()`);
+      await tap(page, ids.device(index));
+      switchApp.push(await page.evaluate(() => (window as unknown as { __switch: Promise<number> }).__switch));
+      switchBare.push(
+        await page.evaluate(
+          async ({ url, auth }) => {
+            const started = performance.now();
+            await (await fetch(url, { headers: { 'Content-Type': 'application/json', Authorization: auth } })).json();
+            // The same frame boundary the app's side waits for.
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            return performance.now() - started;
+          },
+          { url: `${relay.url}/v1/mobile/state`, auth: `Bearer ${token}` },
+        ),
       );
-      switchBare.push(Date.now() - bareStart);
     }
 
     // d) chips and "Voltar": the panel shows the TV's new screen.
