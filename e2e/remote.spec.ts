@@ -103,7 +103,9 @@ test('pairing by QR Code through the camera; the decoder comes from the app, no 
     const hosts = new Set<string>();
     const wasm: string[] = [];
     context.on('request', (request) => {
-      hosts.add(new URL(request.url()).host);
+      const url = new URL(request.url());
+      // data: and blob: addresses never leave the page.
+      if (url.protocol !== 'data:' && url.protocol !== 'blob:') hosts.add(`${url.protocol}//${url.host}`);
       if (request.url().endsWith('.wasm')) wasm.push(request.url());
     });
     const tvTab = await context.newPage();
@@ -125,7 +127,7 @@ test('pairing by QR Code through the camera; the decoder comes from the app, no 
 
     expect(wasm.length).toBeGreaterThan(0);
     for (const url of wasm) expect(new URL(url).origin).toBe(E2E.appUrl);
-    const allowed = [new URL(E2E.appUrl).host, new URL(E2E.providerUrl).host, new URL(E2E.relayUrl).host];
+    const allowed = [E2E.appUrl, E2E.providerUrl, E2E.relayUrl].map((address) => new URL(address).origin);
     expect([...hosts].filter((host) => !allowed.includes(host))).toEqual([]);
   } finally {
     await browser.close();
