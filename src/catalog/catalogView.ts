@@ -27,6 +27,7 @@ export const CATALOG_TEXT = {
   emptyFavoritesText: 'Toque no coração de um canal, filme ou série para salvar.',
   historyTooltip: 'Continuar filme do notebook/TV',
   menuTooltip: 'Conta e ajustes',
+  remoteTooltip: 'Controle remoto da TV',
   menuReload: 'Atualizar catálogo',
   menuSwitch: 'Trocar acesso Xtream',
 } as const;
