@@ -16,8 +16,15 @@ export interface PlayerRouteParams {
   startPositionMs?: number;
 }
 
+export interface QrScannerRouteParams {
+  /** Which opener gets the text read (see src/remote/qrRequests.ts). */
+  requestId: string;
+}
+
 export type RootStackParamList = {
   Gate: undefined;
   Episodes: EpisodeRouteParams;
   Player: PlayerRouteParams;
+  Remote: undefined;
+  QrScanner: QrScannerRouteParams;
 };
