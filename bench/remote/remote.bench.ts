@@ -12,6 +12,7 @@
 // Run through bench/run-remote. Prints a table and writes bench/out/remote.json; never fails on a
 // time, only when a case could not be measured.
 //   BENCH_CASES=a,b,c,d  BENCH_TAPS (24)  BENCH_HOLDS (5)  BENCH_SWITCHES (24)  BENCH_FOLLOWS (30)
+//   BENCH_PROFILE=1: a CPU profile of the app's taps and switches, and traces of three switches.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -101,6 +102,8 @@ const TRACK_SCRIPT = `(() => {
     text(id) { const el = document.querySelector('[data-testid="' + id + '"]'); return el ? el.textContent : null; },
   };
   window.__track = t;
+  // When the release reached the page's script (its timeStamp is when the input arrived).
+  addEventListener('pointerup', () => { t.upHandledAt = performance.now(); }, true);
   // When each relay request of the page was called and answered: where a figure's time goes.
   t.fetches = [];
   const realFetch = window.fetch.bind(window);
@@ -208,6 +211,79 @@ async function bareFetch(page: Page, url: string, init: { method: string; header
   );
 }
 
+// ---- where the time goes (BENCH_PROFILE=1) -------------------------------------------------------
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+/** Self time per function over the profiled app runs (sampling profiler, 100 µs). */
+class Profiles {
+  private readonly self = new Map<string, number>();
+  private runs = 0;
+  readonly on = process.env.BENCH_PROFILE === '1';
+
+  async around<T>(page: Page, run: () => Promise<T>): Promise<T> {
+    if (!this.on) return run();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    try {
+      return await run();
+    } finally {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      };
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      profile.samples.forEach((id, i) => {
+        const f = byId.get(id)!.callFrame;
+        const key = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+        this.self.set(key, (this.self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      this.runs += 1;
+      await cdp.detach();
+    }
+  }
+
+  /** A DevTools timeline trace of one run: time per kind of main-thread work (BENCH_PROFILE=1). */
+  async trace<T>(page: Page, run: () => Promise<T>): Promise<T> {
+    if (!this.on) return run();
+    const browser = page.context().browser()!;
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    let result: T;
+    try {
+      result = await run();
+    } finally {
+      const buffer = await browser.stopTracing();
+      const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { data?: { frame?: string } } }[] }).traceEvents;
+      const main = events.find((e) => e.name === 'ThreadName' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain')?.tid;
+      const kinds = ['FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'HitTest', 'ParseHTML', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'ResourceReceiveResponse'];
+      const sums = new Map<string, number>();
+      for (const e of events) {
+        if ((main !== undefined && e.tid !== main) || e.ph !== 'X' || !kinds.includes(e.name)) continue;
+        sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      this.traces.push(Object.fromEntries(sums));
+    }
+    return result;
+  }
+
+  readonly traces: Record<string, number>[] = [];
+
+  print(title: string): void {
+    for (const [i, t] of this.traces.entries()) {
+      console.log(`${title} trace #${i + 1} (ms, nested kinds overlap): ${Object.entries(t).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
+    }
+    if (!this.on || this.runs === 0) return;
+    console.log(`\n${title}: self time per run (ms), top 25 of ${this.runs} runs`);
+    const top = [...this.self].filter(([k]) => !k.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 25);
+    for (const [key, ms] of top) console.log(`  ${(ms / this.runs).toFixed(2).padStart(7)}  ${key}`);
+  }
+}
+
 // ---- (a) tap -> command received ----------------------------------------------------------------
 
 interface PageFetch {
@@ -219,8 +295,9 @@ interface PageFetch {
 
 interface TapSample {
   ms: number;
-  /** App only: the release -> the app's fetch called. */
+  /** App only: the release -> the app's fetch called; -> the release event reaching the page's script. */
   fetchCallMs?: number;
+  dispatchMs?: number;
   /** The press began this long before the release (driver round trips). */
   pressMs?: number;
   /** Bare only: the fetch's promise settled (answer read), from its call. */
@@ -242,13 +319,15 @@ async function tapCase(browser: Browser, relay: Relay, failures: Failures): Prom
     const appTap = async (action: RemoteAction): Promise<TapSample> => {
       const id = ids.command(action);
       await prepareTap(page, id);
-      await tap(page, id);
-      const got = await relay.ask<Command[]>({ op: 'waitCommands', tv: tv.id, afterSeq: seq, count: 1, timeoutMs: WAIT_MS });
+      const got = await profiles.around(page, async () => {
+        await tap(page, id);
+        return relay.ask<Command[]>({ op: 'waitCommands', tv: tv.id, afterSeq: seq, count: 1, timeoutMs: WAIT_MS });
+      });
       if (got.length === 0 || got[0].action !== action) throw new Error(`the relay got ${got[0]?.action ?? 'nothing'} for ${action}`);
       seq = got.at(-1)!.seq;
-      const { tapAt, pressAt, fetches } = await evaluate<{ tapAt: number; pressAt: number; fetches: PageFetch[] }>(
+      const { tapAt, pressAt, fetches, upHandledAt } = await evaluate<{ tapAt: number; pressAt: number; fetches: PageFetch[]; upHandledAt: number }>(
         page,
-        '({ tapAt: __bench.tapAt, pressAt: __bench.pressAt, fetches: __track.fetches })',
+        '({ tapAt: __bench.tapAt, pressAt: __bench.pressAt, fetches: __track.fetches, upHandledAt: __track.upHandledAt })',
       );
       const call = fetches.find((f) => f.method === 'POST' && f.url.endsWith('/mobile/command') && f.calledAt >= tapAt);
       if (template === null) {
@@ -263,7 +342,7 @@ async function tapCase(browser: Browser, relay: Relay, failures: Failures): Prom
       }
       // Let the state read that follows such a command end before the next one.
       await sleep(450);
-      return { ms: got[0].at - (origin + tapAt), pressMs: tapAt - pressAt, fetchCallMs: call ? call.calledAt - tapAt : NaN };
+      return { ms: got[0].at - (origin + tapAt), pressMs: tapAt - pressAt, fetchCallMs: call ? call.calledAt - tapAt : NaN, dispatchMs: upHandledAt - tapAt };
     };
 
     const bare = async (action: RemoteAction): Promise<TapSample> => {
@@ -283,6 +362,7 @@ async function tapCase(browser: Browser, relay: Relay, failures: Failures): Prom
     };
 
     const app: TapSample[] = [];
+    const profiles = new Profiles();
     const base: TapSample[] = [];
     // Warm-up: the first of each (preflight, connection, code paths) is not counted.
     await failures.attempt('(a) app warm-up', () => appTap('down'));
@@ -295,11 +375,13 @@ async function tapCase(browser: Browser, relay: Relay, failures: Failures): Prom
         if (sample) (which === 'app' ? app : base).push(sample);
       }
     }
+    profiles.print('(a) app tap');
     const clockChecks = base.filter((s) => s.clockOk !== undefined);
     const notes = [
       `(a) press -> release (driver) median ${fmt(stats(app.map((s) => s.pressMs!))?.median)} ms, not counted; ` +
         `bare fetch call -> answer read median ${fmt(stats(base.map((s) => s.answeredMs!))?.median)} ms`,
-      `(a) app: release -> its fetch called median ${fmt(stats(app.map((s) => s.fetchCallMs!))?.median)} ms`,
+      `(a) app, median from the release: the event reaches the page's script ${fmt(stats(app.map((s) => s.dispatchMs!))?.median)} ms, ` +
+        `the app's fetch called ${fmt(stats(app.map((s) => s.fetchCallMs!))?.median)} ms`,
       `(a) clock check: the relay's receive time fell inside the bare fetch's window in ${clockChecks.filter((s) => s.clockOk).length}/${clockChecks.length} runs`,
     ];
     return {
@@ -454,8 +536,9 @@ interface SwitchSample {
   /** App: the release -> the state request called, and answered. */
   stateCalledMs?: number;
   stateAnsweredMs?: number;
-  /** App: names shown in between. */
+  /** App: names shown in between, and when the first of them entered the document. */
   cleared?: string[];
+  clearedMs?: number;
   /** Bare: the answer read, plus the next frame. */
   frameMs?: number;
 }
@@ -484,12 +567,15 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
       if ((await byId(page, ids.tvName).textContent()) === name) throw new Error('the target TV is already shown');
       await prepareTap(page, ids.device(target));
       await evaluate(page, `__track.watch(${JSON.stringify([ids.tvName])})`);
-      await tap(page, ids.device(target));
-      await page.waitForFunction(
-        `__track.log.some((e) => e.text === ${JSON.stringify(name)} && e.rafAt !== null)`,
-        null,
-        { timeout: WAIT_MS },
-      );
+      const traced = profiles.on && profiles.traces.length < 3 ? profiles.trace.bind(profiles) : profiles.around.bind(profiles);
+      await traced(page, async () => {
+        await tap(page, ids.device(target));
+        await page.waitForFunction(
+          `__track.log.some((e) => e.text === ${JSON.stringify(name)} && e.rafAt !== null)`,
+          null,
+          { timeout: WAIT_MS },
+        );
+      });
       const { tapAt, log, fetches } = await evaluate<{ tapAt: number; log: TrackEntry[]; fetches: PageFetch[] }>(
         page,
         '({ tapAt: __bench.tapAt, log: __track.log, fetches: __track.fetches })',
@@ -503,6 +589,7 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
         stateCalledMs: read ? read.calledAt - tapAt : NaN,
         stateAnsweredMs: read?.answeredAt ? read.answeredAt - tapAt : NaN,
         cleared: log.filter((e) => e.at < shown.at).map((e) => e.text ?? ''),
+        clearedMs: log.length && log[0] !== shown ? log[0].at - tapAt : NaN,
       };
     };
 
@@ -525,6 +612,7 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
     };
 
     const app: SwitchSample[] = [];
+    const profiles = new Profiles();
     const base: SwitchSample[] = [];
     await failures.attempt('(c) app warm-up', appSwitch);
     await failures.attempt('(c) bare warm-up', bare);
@@ -535,6 +623,7 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
         if (sample) (which === 'app' ? app : base).push(sample);
       }
     }
+    profiles.print('(c) app switch');
     return {
       rows: [
         { name: `(c) device switch (${TV_COUNT} TVs) -> new TV shown (bare state GET)`, app: stats(app.map((s) => s.ms)), baseline: stats(base.map((s) => s.ms)), goal: 1.3 },
@@ -542,7 +631,7 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
       ],
       raw: { app, bare: base },
       notes: [
-        `(c) app, median from the release: state request called ${fmt(stats(app.map((s) => s.stateCalledMs!))?.median)} ms, ` +
+        `(c) app, median from the release: the emptied state in the document ${fmt(stats(app.map((s) => s.clearedMs!))?.median)} ms, state request called ${fmt(stats(app.map((s) => s.stateCalledMs!))?.median)} ms, ` +
           `answered ${fmt(stats(app.map((s) => s.stateAnsweredMs!))?.median)} ms, new name in the document ${fmt(stats(app.map((s) => s.insertedMs!))?.median)} ms, ` +
           `the frame after it ${fmt(stats(app.map((s) => s.ms))?.median)} ms (the figure)`,
       ],
