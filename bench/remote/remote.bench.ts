@@ -381,7 +381,8 @@ async function tapCase(browser: Browser, relay: Relay, failures: Failures): Prom
       `(a) press -> release (driver) median ${fmt(stats(app.map((s) => s.pressMs!))?.median)} ms, not counted; ` +
         `bare fetch call -> answer read median ${fmt(stats(base.map((s) => s.answeredMs!))?.median)} ms`,
       `(a) app, median from the release: the event reaches the page's script ${fmt(stats(app.map((s) => s.dispatchMs!))?.median)} ms, ` +
-        `the app's fetch called ${fmt(stats(app.map((s) => s.fetchCallMs!))?.median)} ms`,
+        `the app's fetch called ${fmt(stats(app.map((s) => s.fetchCallMs!))?.median)} ms; ` +
+        `its fetch call -> the relay ${fmt(stats(app.map((s) => s.ms - s.fetchCallMs!))?.median)} ms (bare ${fmt(stats(base.map((s) => s.ms))?.median)} ms)`,
       `(a) clock check: the relay's receive time fell inside the bare fetch's window in ${clockChecks.filter((s) => s.clockOk).length}/${clockChecks.length} runs`,
     ];
     return {
@@ -656,14 +657,26 @@ async function followCase(browser: Browser, relay: Relay, failures: Failures): P
   try {
     await openRemote(page);
     const tv = await addTvAndPair(page, relay, 'TV Bench Segue', true, true);
+    // The bare requests drive a TV of their own, so they never change what the app's panel shows.
+    const other = await addTvAndPair(page, relay, 'TV Bench Segue Base', true, false);
+    const otherState = await relay.ask<{ headers: Record<string, string> } | null>({ op: 'lastRequest', tv: other.id, method: 'GET', route: '/mobile/state' });
+    if (!otherState) throw new Error(`no state request of ${other.name} recorded`);
+    const otherHeaders = pageHeaders(otherState.headers);
+    await byId(page, ids.devicePicker).click();
+    await page.locator('[role="menuitem"]', { hasText: new RegExp(`^${tv.name}$`) }).click();
+    await page.locator(`[data-testid="${ids.tvName}"]`, { hasText: new RegExp(`^${tv.name}$`) }).waitFor();
     const origin = await pageClock(page);
     const cycle: RemoteAction[] = ['movies', 'back', 'series', 'back', 'live', 'back'];
     let step = 0;
+    let bareStep = 0;
     let seq = (await relay.ask<Command[]>({ op: 'commands', tv: tv.id })).at(-1)?.seq ?? 0;
 
     const appFollow = async (): Promise<FollowSample> => {
       const action = cycle[step++ % cycle.length];
       const id = ids.command(action);
+      // Starts from the panel showing the TV as it is.
+      const before = String((await relay.ask<{ group: unknown }>({ op: 'state', tv: tv.id })).group);
+      await page.locator(`[data-testid="${ids.caption}"]`, { hasText: before }).waitFor({ timeout: 5000 });
       await prepareTap(page, id);
       await evaluate(page, `__track.watch(${JSON.stringify([ids.caption])})`);
       await tap(page, id);
@@ -701,8 +714,8 @@ async function followCase(browser: Browser, relay: Relay, failures: Failures): P
         route: '/mobile/command',
       });
       if (!last) throw new Error('no app command to copy yet');
-      const action = cycle[step++ % cycle.length];
-      const headers = pageHeaders(last.headers);
+      const action = cycle[bareStep++ % cycle.length];
+      const headers = { ...pageHeaders(last.headers), authorization: otherHeaders.authorization };
       const body = last.body.replace(/"action":"[a-z_]+"/, `"action":"${action}"`);
       const ms = await page.evaluate(
         async ({ base, headers, body }) => {
@@ -713,7 +726,6 @@ async function followCase(browser: Browser, relay: Relay, failures: Failures): P
         },
         { base: relay.url, headers, body },
       );
-      seq = (await relay.ask<Command[]>({ op: 'commands', tv: tv.id })).at(-1)?.seq ?? seq;
       await sleep(400);
       return { action, ms };
     };
