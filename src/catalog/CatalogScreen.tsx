@@ -90,10 +90,17 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
     return () => clearTimeout(timer);
   }, []);
 
-  return <CatalogContent controller={controller} />;
+  return <CatalogContent controller={controller} onOpenRemote={() => navigation.navigate('Remote')} />;
 }
 
-export function CatalogContent({ controller }: { controller: CatalogScreenController }) {
+export function CatalogContent({
+  controller,
+  onOpenRemote,
+}: {
+  controller: CatalogScreenController;
+  /** "Controle remoto da TV". */
+  onOpenRemote?: () => void;
+}) {
   const state = useControllerState(controller);
   const view = describeCatalog(state);
   const insets = useSafeAreaInsets();
@@ -104,7 +111,7 @@ export function CatalogContent({ controller }: { controller: CatalogScreenContro
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID={CatalogTestIds.screen}>
-      <CatalogAppBar controller={controller} />
+      <CatalogAppBar controller={controller} onOpenRemote={onOpenRemote} />
       <View style={styles.content}>
         <CatalogHeaderCard view={view} compact={compact} />
         <CatalogSearchField controller={controller} state={state} view={view} />

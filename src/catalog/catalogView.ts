@@ -26,6 +26,7 @@ export const CATALOG_TEXT = {
   emptyFavoritesTitle: 'Sua lista começa aqui',
   emptyFavoritesText: 'Toque no coração de um canal, filme ou série para salvar.',
   menuTooltip: 'Conta e ajustes',
+  remoteTooltip: 'Controle remoto da TV',
   menuReload: 'Atualizar catálogo',
   menuSwitch: 'Trocar acesso Xtream',
 } as const;

@@ -4,6 +4,7 @@ import type { XtreamSection } from '../xtream/models';
 export const CatalogTestIds = {
   screen: 'catalog-screen',
   menuButton: 'catalog-menu',
+  remoteButton: 'catalog-remote',
   menuReload: 'catalog-menu-reload',
   menuSwitch: 'catalog-menu-switch',
   headerTitle: 'catalog-header-title',

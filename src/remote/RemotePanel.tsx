@@ -2,9 +2,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Chip, IconButton } from 'react-native-paper';
 
 import { BrandStyles } from '../brand/brand';
+import { HintTooltip } from '../ui/HintTooltip';
 import { Palette, withAlpha } from '../brand/palette';
 import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type RemoteState, type VolumeAction } from './remoteController';
 import { RemoteTestIds as ids } from './testIds';
@@ -14,6 +15,10 @@ type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const GREY = '#6B7785';
 const DARK = '#1A2434';
+
+// react-native-web waits 50 ms before a press counts, and a click shorter than that never reaches
+// onPressIn; its Pressable takes `delayPressIn`, which the phone's types do not name (0 there already).
+const PRESS_AT_ONCE = { delayPressIn: 0 } as object;
 
 export const PAD_SIZE = 238;
 export const PAD_BUTTON_SIZE = 60;
@@ -122,7 +127,7 @@ function DeviceRow({ controller, state }: PanelProps) {
           </Text>
           <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={22} color={Palette.mutedText} />
         </Pressable>
-        <Tooltip title="Vincular outra TV ou notebook">
+        <HintTooltip title="Vincular outra TV ou notebook">
           <IconButton
             testID={ids.addDevice}
             icon="link-variant"
@@ -130,7 +135,7 @@ function DeviceRow({ controller, state }: PanelProps) {
             accessibilityLabel="Vincular outra TV ou notebook"
             onPress={controller._addDevice}
           />
-        </Tooltip>
+        </HintTooltip>
       </View>
       {open ? (
         <View accessibilityRole="menu">
@@ -238,7 +243,7 @@ function DirectionPad({ online, send }: { online: boolean; send: (action: Remote
     <View style={styles.pad} testID={ids.pad}>
       {PAD_BUTTONS.map(({ action, icon, tooltip, place }) => (
         <View key={action} style={[styles.padSlot, place]}>
-          <Tooltip title={tooltip}>
+          <HintTooltip title={tooltip}>
             <IconButton
               testID={ids.command(action)}
               icon={icon}
@@ -250,7 +255,7 @@ function DirectionPad({ online, send }: { online: boolean; send: (action: Remote
               onPress={send(action)}
               style={styles.padButton}
             />
-          </Tooltip>
+          </HintTooltip>
         </View>
       ))}
       <Pressable
@@ -292,6 +297,7 @@ function Key({
       // 200 ms on, so its commands come at once and then every 200 ms; the other keys send on a tap.
       onPress={volume ? undefined : () => controller._key(action)}
       onPressIn={volume ? () => controller._key(action) : undefined}
+      {...PRESS_AT_ONCE}
       onLongPress={volume ? () => controller._startVolumeHold(action as VolumeAction) : undefined}
       delayLongPress={VOLUME_REPEAT_MS}
       onPressOut={volume ? controller._stopVolumeHold : undefined}

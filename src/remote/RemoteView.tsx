@@ -1,8 +1,9 @@
 // The remote screen: app bar over the pairing panel or the remote panel, and the snack-bar.
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Snackbar, Tooltip } from 'react-native-paper';
+import { IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HintTooltip } from '../ui/HintTooltip';
 import { Palette } from '../brand/palette';
 import { useControllerState } from '../ui/useController';
 import { PairingPanel } from './PairingPanel';
@@ -23,7 +24,7 @@ export function RemoteView({ controller, onBack }: { controller: RemoteControlle
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           LumivraTV Connect
         </Text>
-        <Tooltip title="Atualizar">
+        <HintTooltip title="Atualizar">
           <IconButton
             testID={ids.refresh}
             icon="refresh"
@@ -31,7 +32,7 @@ export function RemoteView({ controller, onBack }: { controller: RemoteControlle
             accessibilityLabel="Atualizar"
             onPress={() => void controller._updateState()}
           />
-        </Tooltip>
+        </HintTooltip>
       </View>
       <View style={styles.body}>
         {showsPairing(state) ? (

@@ -154,6 +154,18 @@ describe('loading and the state poll', () => {
   });
 
   test('a paired phone fetches the state at once and then every 3 s, until closed', async () => {
+    const first = setup([deviceA]);
+    const answer = deferred<Answer>();
+    first.service.stateImpl = () => answer.promise;
+    first.controller.start();
+    await jest.advanceTimersByTimeAsync(0);
+    // Still loading until the first state: the remote panel comes with it.
+    expect(first.state()).toMatchObject({ busy: true, token: null });
+    answer.resolve({ online: true });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(first.state()).toMatchObject({ busy: false, token: tokenA, tvState: { online: true } });
+    first.controller.dispose();
+
     const { service, controller, state } = await started([deviceA]);
     expect(service.stateCalls()).toBe(1);
     expect(state()).toMatchObject({ busy: false, token: tokenA, tvState: { online: true, tv_name: 'Sala' } });

@@ -226,7 +226,8 @@ export class RemoteController extends StateStore<RemoteState> {
     try {
       await this._service.load();
       if (this._disposed) return;
-      this._rebuild({ baseText: this._service.base });
+      // The selection is shown with the first TV state, not before it (no offline flash).
+      this.setState({ baseText: this._service.base });
       if (this._token() !== null) await this._updateState();
     } catch {
       if (!this._disposed) this._rebuild({ error: REMOTE_TEXT.loadFailed });
@@ -265,6 +266,9 @@ export class RemoteController extends StateStore<RemoteState> {
         this._clearingToken = token;
         try {
           await this._service.clearLocal();
+        } catch {
+          // The device stays stored; the next poll meets the revocation again.
+          return;
         } finally {
           this._clearingToken = null;
         }

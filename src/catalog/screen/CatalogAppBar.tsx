@@ -3,14 +3,21 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { IconButton, Menu } from 'react-native-paper';
 
 import { Palette, withAlpha } from '../../brand/palette';
+import { HintTooltip } from '../../ui/HintTooltip';
 import { CATALOG_TEXT } from '../catalogView';
 import { CatalogTestIds } from '../testIds';
 import type { CatalogScreenController } from './layout';
 
-export function CatalogAppBar({ controller }: { controller: CatalogScreenController }) {
+export function CatalogAppBar({
+  controller,
+  onOpenRemote,
+}: {
+  controller: CatalogScreenController;
+  onOpenRemote?: () => void;
+}) {
   return (
     <View style={styles.appBar}>
       <LinearGradient colors={Palette.tileGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.brandTile}>
@@ -19,6 +26,16 @@ export function CatalogAppBar({ controller }: { controller: CatalogScreenControl
       <Text style={styles.brandName}>LumivraTV</Text>
       <Text style={styles.brandTag}>MOBILE</Text>
       <View style={styles.flex} />
+      {onOpenRemote ? (
+        <HintTooltip title={CATALOG_TEXT.remoteTooltip} below>
+          <IconButton
+            testID={CatalogTestIds.remoteButton}
+            accessibilityLabel={CATALOG_TEXT.remoteTooltip}
+            icon={({ size }) => <MaterialIcons name="settings-remote" size={size} color="#FFFFFF" />}
+            onPress={onOpenRemote}
+          />
+        </HintTooltip>
+      ) : null}
       <AccountMenu controller={controller} />
     </View>
   );
@@ -47,14 +64,14 @@ function AccountMenu({ controller }: { controller: CatalogScreenController }) {
       anchorPosition="bottom"
       contentStyle={styles.menu}
       anchor={
-        <Tooltip title={CATALOG_TEXT.menuTooltip}>
+        <HintTooltip title={CATALOG_TEXT.menuTooltip} below>
           <IconButton
             testID={CatalogTestIds.menuButton}
             accessibilityLabel={CATALOG_TEXT.menuTooltip}
             icon={({ size }) => <MaterialIcons name="more-vert" size={size} color="#FFFFFF" />}
             onPress={openMenu}
           />
-        </Tooltip>
+        </HintTooltip>
       }
     >
       <View onLayout={remeasure}>
