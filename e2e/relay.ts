@@ -31,6 +31,19 @@ export interface RelayCommand {
   at: number;
 }
 
+export interface RelayProgressRow {
+  event_id: string;
+  account_proof: string;
+  section: 'movies' | 'series';
+  media_id: string;
+  category_id: string;
+  title: string;
+  position_ms: number;
+  duration_ms: number;
+  completed: boolean;
+  revision_ms: number;
+}
+
 export type RelayFault = {
   status?: number;
   body?: unknown;
@@ -64,6 +77,20 @@ export function relayHooks(request: APIRequestContext) {
     commands: (tvId: string) => ok<RelayCommand[]>(request.get(`${hook}/tv/${tvId}/commands`)),
     /** API requests that reached the relay from `since` (its clock, ms) on. */
     requests: (since = 0) => ok<RelayRequest[]>(request.get(`${hook}/requests?since=${since}`)),
+    /** The TV's progress rows (newest first), what it plays, the last ticket and its account proof. */
+    progress: (tvId: string) =>
+      ok<{ rows: RelayProgressRow[]; playing: unknown; last_ticket: Record<string, unknown> | null; proof: string }>(
+        request.get(`${hook}/tv/${tvId}/progress`),
+      ),
+    /** A change made on the TV (new event id, revised now unless given). */
+    recordProgress: (tvId: string, row: Partial<RelayProgressRow> & Pick<RelayProgressRow, 'section' | 'media_id' | 'category_id' | 'title'>) =>
+      post<{ rows: RelayProgressRow[] }>(`tv/${tvId}/progress`, row),
+    /** Moves the TV's rows (or one media id's) `ms` back in time. */
+    ageProgress: (tvId: string, ms: number, mediaId?: string) =>
+      post<{ rows: RelayProgressRow[] }>(`tv/${tvId}/progress/age`, mediaId ? { ms, media_id: mediaId } : { ms }),
+    /** The Xtream account the TV is signed into (tickets and progress of other accounts are refused). */
+    setAccount: (tvId: string, account: { host: string; username: string; password: string }) =>
+      post<{ account: { host: string; username: string }; proof: string }>(`tv/${tvId}/account`, account),
     /** The TV page's own data: code, pending requests, paired phones, state, recent commands. */
     tvPage: (tvId: string) => ok<Record<string, unknown>>(request.get(`${E2E.relayUrl}/tv/${tvId}/state.json`)),
   };

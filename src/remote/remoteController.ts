@@ -391,10 +391,15 @@ export class RemoteController extends StateStore<RemoteState> {
     if (token === null || token === undefined || this._disposed) return;
     this._stopVolumeHold();
     try {
-      await this._service.selectDevice(token);
+      const selecting = this._service.selectDevice(token);
+      // The client takes a known device at once and stores the choice after: the new TV's state
+      // need not wait for that write.
+      if (this._token() !== token) await selecting;
       if (this._disposed) return;
       this._rebuild({ baseText: this._service.base, tvState: EMPTY_TV_STATE, info: '', error: null });
-      await this._updateState();
+      const fetching = this._updateState();
+      await selecting;
+      await fetching;
     } catch {
       if (!this._disposed) this._rebuild({ error: REMOTE_TEXT.switchFailed });
     }

@@ -10,6 +10,7 @@ import { generate } from 'selfsigned';
 import { faultBody, makeRule, takeFault, type FaultRule, type RelayFault } from './faults';
 import { tvPage, indexPage } from './page';
 import { CODE_PATTERN, PairingBook, qrText, sha256, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
+import { progressRoutes, TvProgress, type TvAccount } from './progress';
 import { displayedText, SimulatedTv, type PublishedState, type ReceivedCommand } from './tv';
 
 export const BASE_PATH = '/connect';
@@ -24,6 +25,8 @@ export interface TvOptions {
   name: string;
   /** The TV starts signed in: its start screen shows the menu instead of the login form. */
   signedIn?: boolean;
+  /** The account the TV app is signed into (its tickets and progress); the relay's `account` by default. */
+  account?: TvAccount;
 }
 
 export interface ConnectRelayOptions {
@@ -41,6 +44,8 @@ export interface ConnectRelayOptions {
   now?: () => number;
   /** Keep each API request's headers and body in `requests` (tests only: they hold the tokens). */
   recordWire?: boolean;
+  /** The account every TV is signed into unless its own says otherwise (the demo account by default). */
+  account?: TvAccount;
 }
 
 export interface RelayRequestLog {
@@ -104,6 +109,8 @@ export interface TvHandle {
   revokeAll(): number;
   /** The state machine itself. */
   readonly tv: SimulatedTv;
+  /** The TV's playback progress: rows, own changes per phone, tickets, its player (progress.ts). */
+  readonly progress: TvProgress;
 }
 
 export interface ConnectRelay {
@@ -156,6 +163,7 @@ interface ApiRoute {
 interface TvEntry {
   id: string;
   tv: SimulatedTv;
+  progress: TvProgress;
   handle: TvHandle;
 }
 
@@ -284,6 +292,10 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
   const addTv = (t: TvOptions): TvEntry => {
     const id = slug(t.name, taken);
     const tv = new SimulatedTv({ name: t.name, signedIn: t.signedIn, now });
+    const progress = new TvProgress({ now, account: t.account ?? options.account });
+    // A ticket of another account, or one the TV cannot read, leaves the TV where it was.
+    tv.ticketCheck = (text) => progress.openTicket(text).result === 'ok';
+    tv.onSignIn = (account) => progress.setAccount(account);
     book.addTv(id);
     const handle: TvHandle = {
       id,
@@ -337,8 +349,9 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       phones: () => book.phones(id),
       revokeAll: () => book.revokeTv(id),
       tv,
+      progress,
     };
-    const entry: TvEntry = { id, tv, handle };
+    const entry: TvEntry = { id, tv, progress, handle };
     entries.push(entry);
     byId.set(id, entry);
     return entry;
@@ -414,6 +427,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         return json(200, { items: tvOf(ctx).tv.favorites });
       },
     },
+    ...progressRoutes<ApiContext>((ctx) => ({ progress: tvOf(ctx).progress, phone: (ctx.link as PhoneLink).id })),
   ];
 
   const findRoute = (method: string, route: string): { route?: ApiRoute; params: string[]; known: boolean } => {
@@ -523,6 +537,13 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       favorites: tv.favorites,
       command_count: tv.commands.length,
       commands: tv.commands.slice(-PAGE_COMMANDS).map((c) => ({ seq: c.seq, action: c.action, text: displayedText(c), at: c.at })),
+      progress: {
+        account: entry.progress.signedInAs,
+        rows: entry.progress.rows(),
+        playing: entry.progress.playing ?? null,
+        last_ticket: entry.progress.lastTicket ?? null,
+        titles: entry.progress.titles(),
+      },
     };
   };
 
@@ -575,6 +596,23 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         case 'revoke':
           if (typeof body.phone_id !== 'string' || !book.revokeLink(body.phone_id)) return sendJson(res, 404, { error: 'unknown_phone' });
           break;
+        case 'play':
+          entry.progress.play(
+            String(body.section),
+            String(body.media_id),
+            typeof body.position_ms === 'number' ? body.position_ms : undefined,
+          );
+          break;
+        case 'seek':
+          if (typeof body.position_ms !== 'number' || !Number.isFinite(body.position_ms)) return sendJson(res, 400, { error: 'position_needed' });
+          entry.progress.seek(body.position_ms);
+          break;
+        case 'pause':
+          entry.progress.setPaused(body.paused === true);
+          break;
+        case 'stop':
+          entry.progress.stop();
+          break;
         default:
           return sendJson(res, 404, { error: 'unknown_action' });
       }
@@ -593,6 +631,13 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       return sendJson(res, 200, Number.isFinite(since) && query.has('since') ? requests.filter((r) => r.time >= since) : requests);
     }
     const commandsOf = /^tv\/([^/]+)\/commands$/.exec(what);
+    const rowsOf = /^tv\/([^/]+)\/progress$/.exec(what);
+    if (rowsOf && method === 'GET') {
+      const entry = byId.get(rowsOf[1]);
+      if (!entry) return sendJson(res, 404, { error: 'unknown_tv' });
+      const p = entry.progress;
+      return sendJson(res, 200, { rows: p.rows(), playing: p.playing ?? null, last_ticket: p.lastTicket ?? null, proof: p.proof });
+    }
     if (commandsOf && method === 'GET') {
       const entry = byId.get(commandsOf[1]);
       if (!entry) return sendJson(res, 404, { error: 'unknown_tv' });
@@ -640,6 +685,29 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       const entry = typeof fields.tv === 'string' ? byId.get(fields.tv) : undefined;
       if (!entry) return sendJson(res, 400, { error: 'token or tv needed' });
       return sendJson(res, 200, { revoked: entry.handle.revokeAll() });
+    }
+    const progressOf = /^tv\/([^/]+)\/(progress|progress\/age|account)$/.exec(what);
+    const progressEntry = progressOf ? byId.get(progressOf[1]) : undefined;
+    if (progressOf && progressEntry && method === 'POST') {
+      const progress = progressEntry.progress;
+      try {
+        if (progressOf[2] === 'account') {
+          const { host, username, password } = fields;
+          if (typeof host !== 'string' || typeof username !== 'string' || typeof password !== 'string') {
+            return sendJson(res, 400, { error: 'host, username and password needed' });
+          }
+          progress.setAccount({ host, username, password });
+          return sendJson(res, 200, { account: progress.signedInAs, proof: progress.proof });
+        }
+        if (progressOf[2] === 'progress/age') {
+          progress.age(Number(fields.ms) || 0, typeof fields.media_id === 'string' ? fields.media_id : undefined);
+        } else {
+          progress.record(fields as Parameters<TvProgress['record']>[0]);
+        }
+      } catch (e) {
+        return sendJson(res, 400, { error: e instanceof Error ? e.message : 'invalid' });
+      }
+      return sendJson(res, 200, { rows: progress.rows() });
     }
     const m = /^tv\/([^/]+)\/(state|expire|code|online)$/.exec(what);
     const entry = m ? byId.get(m[1]) : undefined;
@@ -729,6 +797,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     },
     close() {
       closing = true;
+      for (const e of entries) e.progress.dispose();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       return new Promise<void>((resolve) => {

@@ -111,6 +111,10 @@ export class SimulatedTv {
   private overrides: Record<string, unknown> = {};
   updatedAt: number;
   readonly commands: ReceivedCommand[] = [];
+  /** Opens an "open_media" ticket elsewhere (the TV's progress); the screen follows only when true. */
+  ticketCheck: ((text: string) => boolean) | undefined;
+  /** Told the account whenever the TV signs in through its login form. */
+  onSignIn: ((account: { host: string; username: string; password: string }) => void) | undefined;
   private seq = 0;
 
   constructor(options: SimulatedTvOptions) {
@@ -448,6 +452,7 @@ export class SimulatedTv {
   }
 
   private signIn(): void {
+    this.onSignIn?.({ host: this.loginHost, username: this.loginUser, password: this.loginPassword });
     this.signedIn = true;
     this.screen = 'inicio';
     this.menuFocus = 'live';
@@ -457,6 +462,7 @@ export class SimulatedTv {
    * account's tickets; the simulated catalog has no provider ids, so it plays the section's title
    * numbered by the media id and publishes what the ticket asked for. */
   private openTicket(text: string): void {
+    if (this.ticketCheck && !this.ticketCheck(text)) return;
     const ticket = ConnectMediaTicket.decode(text);
     if (!ticket) return;
     if (this.loginPassword && !ticket.belongsTo({ host: this.loginHost, username: this.loginUser, password: this.loginPassword })) return;
