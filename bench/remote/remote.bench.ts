@@ -1,10 +1,14 @@
 // Benchmarks of the TV remote screen in Chromium against the Connect relay on loopback, each against
 // a baseline measured in the same run and the same page:
 //  (a) a tap on a pad button -> the command received by the relay, vs a bare fetch POST of the same
-//      body with the same headers;
+//      body with the same headers, started by a plain DOM listener on a tap's release (and, for
+//      reference, started by script, which pays no input delivery);
 //  (b) a volume key held for 3 s: commands per second at the relay and the spread of their
 //      intervals, vs a bare 200 ms fetch loop;
-//  (c) with 12 paired TVs, a device switch -> the new TV's state shown, vs a bare state request;
+//  (c) with 12 paired TVs, a device switch -> the new TV's state shown, vs a bare state request
+//      started by a DOM listener on a tap's release whose answer's name is put into the page, to the
+//      frame after it (and, for reference, the request alone started by script, with and without
+//      the next frame);
 //  (d) a command that changes the TV (a quick-access chip, "Voltar") -> the panel showing the TV's new
 //      state, share within 1 s, vs a bare command POST followed by a state request.
 // The relay runs in a process of its own (relay-child.ts) on the page's clock (wall-clock
@@ -211,6 +215,38 @@ async function bareFetch(page: Page, url: string, init: { method: string; header
   );
 }
 
+/**
+ * A plain element of the bench's own, laid over the app's corner, whose DOM listener starts a bare
+ * request on the pointer's release: the same kind of input as a tap on the app, so both pay the
+ * input's delivery to the page. `then` is the body of a function of the answer's JSON (`j`) and the
+ * element (`el`); the element goes at the next install.
+ */
+const BARE_TARGET = 'bench-bare-target';
+const BARE_TEXT = 'bench-bare-text';
+
+async function installBareTarget(page: Page, url: string, init: object, then: string): Promise<void> {
+  await evaluate(
+    page,
+    `(() => {
+      document.querySelector('[data-testid="${BARE_TARGET}"]')?.remove();
+      const el = document.createElement('div');
+      el.setAttribute('data-testid', '${BARE_TARGET}');
+      el.style.cssText = 'position:fixed;left:0;top:0;width:80px;height:80px;z-index:2147483647;background:#000';
+      const text = document.createElement('span');
+      text.setAttribute('data-testid', '${BARE_TEXT}');
+      el.append(text);
+      document.body.append(el);
+      const url = ${JSON.stringify(url)};
+      const init = ${JSON.stringify(init)};
+      el.addEventListener('pointerup', () => {
+        void fetch(url, init).then((r) => r.json()).then((j) => { ${then} }, () => undefined);
+      }, { once: true });
+    })()`,
+  );
+}
+
+const removeBareTarget = (page: Page) => evaluate(page, `document.querySelector('[data-testid="${BARE_TARGET}"]')?.remove()`);
+
 // ---- where the time goes (BENCH_PROFILE=1) -------------------------------------------------------
 
 interface ProfileNode {
@@ -361,18 +397,38 @@ async function tapCase(browser: Browser, relay: Relay, failures: Failures): Prom
       };
     };
 
+    /** The same bare POST, started by a plain DOM listener on a tap's release (one input each). */
+    const bareRelease = async (action: RemoteAction): Promise<TapSample> => {
+      if (!template) throw new Error('no app command to copy yet');
+      const body = template.body.replace(/"action":"[a-z_]+"/, `"action":"${action}"`);
+      await installBareTarget(page, `${relay.url}/v1/mobile/command`, { method: 'POST', headers: template.headers, body }, '');
+      await prepareTap(page, BARE_TARGET);
+      await tap(page, BARE_TARGET);
+      const got = await relay.ask<Command[]>({ op: 'waitCommands', tv: tv.id, afterSeq: seq, count: 1, timeoutMs: WAIT_MS });
+      if (got.length === 0 || got[0].action !== action) throw new Error(`the relay got ${got[0]?.action ?? 'nothing'} for the bare ${action}`);
+      seq = got.at(-1)!.seq;
+      const { tapAt, upHandledAt } = await evaluate<{ tapAt: number; upHandledAt: number }>(page, '({ tapAt: __bench.tapAt, upHandledAt: __track.upHandledAt })');
+      await removeBareTarget(page);
+      await sleep(450);
+      return { ms: got[0].at - (origin + tapAt), dispatchMs: upHandledAt - tapAt };
+    };
+
     const app: TapSample[] = [];
     const profiles = new Profiles();
     const base: TapSample[] = [];
+    const released: TapSample[] = [];
     // Warm-up: the first of each (preflight, connection, code paths) is not counted.
     await failures.attempt('(a) app warm-up', () => appTap('down'));
     await failures.attempt('(a) bare warm-up', () => bare('up'));
+    await failures.attempt('(a) bare on release warm-up', () => bareRelease('down'));
+    const runs = { app: appTap, bare, release: bareRelease };
+    const into = { app, bare: base, release: released };
     for (let i = 0; i < TAPS; i++) {
       const action = actions[i % 2];
-      const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      const order = i % 2 === 0 ? (['app', 'bare', 'release'] as const) : (['release', 'bare', 'app'] as const);
       for (const which of order) {
-        const sample = await failures.attempt(`(a) ${which} #${i + 1}`, () => (which === 'app' ? appTap(action) : bare(action)));
-        if (sample) (which === 'app' ? app : base).push(sample);
+        const sample = await failures.attempt(`(a) ${which} #${i + 1}`, () => runs[which](action));
+        if (sample) into[which].push(sample);
       }
     }
     profiles.print('(a) app tap');
@@ -384,17 +440,27 @@ async function tapCase(browser: Browser, relay: Relay, failures: Failures): Prom
         `the app's fetch called ${fmt(stats(app.map((s) => s.fetchCallMs!))?.median)} ms; ` +
         `its fetch call -> the relay ${fmt(stats(app.map((s) => s.ms - s.fetchCallMs!))?.median)} ms (bare ${fmt(stats(base.map((s) => s.ms))?.median)} ms)`,
       `(a) clock check: the relay's receive time fell inside the bare fetch's window in ${clockChecks.filter((s) => s.clockOk).length}/${clockChecks.length} runs`,
+      `(a) bare on a release: the event reaches the listener's page ${fmt(stats(released.map((s) => s.dispatchMs!))?.median)} ms after the release (app ${fmt(stats(app.map((s) => s.dispatchMs!))?.median)} ms); ` +
+        `app worst ${fmt(stats(app.map((s) => s.ms))?.max)} ms, bare on a release worst ${fmt(stats(released.map((s) => s.ms))?.max)} ms`,
     ];
     return {
       rows: [
         {
-          name: '(a) pad tap release -> command at the relay (bare fetch POST)',
+          // Both started by a tap's release, both timed from it: the reading the goal is held to.
+          name: '(a) pad tap release -> command at the relay (bare POST on a release)',
+          app: stats(app.map((s) => s.ms)),
+          baseline: stats(released.map((s) => s.ms)),
+          goal: 1.2,
+        },
+        {
+          name: '    vs a bare fetch POST started by script (no input)',
           app: stats(app.map((s) => s.ms)),
           baseline: stats(base.map((s) => s.ms)),
           goal: 1.2,
+          detail: true,
         },
       ],
-      raw: { app, bare: base },
+      raw: { app, bare: base, bareOnRelease: released },
       notes,
     };
   } finally {
@@ -612,25 +678,55 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
       return { ms: answer.t1 - answer.t0, frameMs: answer.frame - answer.t0 };
     };
 
+    /**
+     * The bare state request as the app's is timed: started by a plain DOM listener on a tap's
+     * release, the TV's name put into the page, and the frame after it.
+     */
+    const bareShown = async (): Promise<SwitchSample> => {
+      const tv = tvs[(target + 3) % TV_COUNT];
+      await installBareTarget(page, `${relay.url}/v1/mobile/state`, { headers: tokens.get(tv.name)! }, 'el.firstChild.textContent = String(j.tv_name);');
+      await prepareTap(page, BARE_TARGET);
+      await evaluate(page, `__track.watch(${JSON.stringify([BARE_TEXT])})`);
+      await tap(page, BARE_TARGET);
+      await page.waitForFunction(`__track.log.some((e) => e.text === ${JSON.stringify(tv.name)} && e.rafAt !== null)`, null, { timeout: WAIT_MS });
+      const { tapAt, log } = await evaluate<{ tapAt: number; log: TrackEntry[] }>(page, '({ tapAt: __bench.tapAt, log: __track.log })');
+      await removeBareTarget(page);
+      const shown = log.find((e) => e.text === tv.name)!;
+      await sleep(300);
+      return { ms: shown.rafAt! - tapAt, insertedMs: shown.at - tapAt };
+    };
+
     const app: SwitchSample[] = [];
     const profiles = new Profiles();
     const base: SwitchSample[] = [];
+    const shownBase: SwitchSample[] = [];
     await failures.attempt('(c) app warm-up', appSwitch);
     await failures.attempt('(c) bare warm-up', bare);
+    await failures.attempt('(c) bare on release warm-up', bareShown);
+    const runs = { app: appSwitch, bare, release: bareShown };
+    const into = { app, bare: base, release: shownBase };
     for (let i = 0; i < SWITCHES; i++) {
-      const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      const order = i % 2 === 0 ? (['app', 'bare', 'release'] as const) : (['release', 'bare', 'app'] as const);
       for (const which of order) {
-        const sample = await failures.attempt(`(c) ${which} #${i + 1}`, which === 'app' ? appSwitch : bare);
-        if (sample) (which === 'app' ? app : base).push(sample);
+        const sample = await failures.attempt(`(c) ${which} #${i + 1}`, runs[which]);
+        if (sample) into[which].push(sample);
       }
     }
     profiles.print('(c) app switch');
     return {
       rows: [
-        { name: `(c) device switch (${TV_COUNT} TVs) -> new TV shown (bare state GET)`, app: stats(app.map((s) => s.ms)), baseline: stats(base.map((s) => s.ms)), goal: 1.3 },
-        { name: '    vs a bare state GET and the next frame', app: stats(app.map((s) => s.ms)), baseline: stats(base.map((s) => s.frameMs!)), detail: true },
+        // Both started by a tap's release and timed to the frame after the name entered the page:
+        // the reading the goal is held to. The two below start the request from script.
+        {
+          name: `(c) device switch (${TV_COUNT} TVs) -> new TV shown (bare GET on a release, shown)`,
+          app: stats(app.map((s) => s.ms)),
+          baseline: stats(shownBase.map((s) => s.ms)),
+          goal: 1.3,
+        },
+        { name: '    vs a bare state GET started by script', app: stats(app.map((s) => s.ms)), baseline: stats(base.map((s) => s.ms)), goal: 1.3, detail: true },
+        { name: '    vs a bare state GET started by script and the next frame', app: stats(app.map((s) => s.ms)), baseline: stats(base.map((s) => s.frameMs!)), goal: 1.3, detail: true },
       ],
-      raw: { app, bare: base },
+      raw: { app, bare: base, bareShownOnRelease: shownBase },
       notes: [
         `(c) app, median from the release: the emptied state in the document ${fmt(stats(app.map((s) => s.clearedMs!))?.median)} ms, state request called ${fmt(stats(app.map((s) => s.stateCalledMs!))?.median)} ms, ` +
           `answered ${fmt(stats(app.map((s) => s.stateAnsweredMs!))?.median)} ms, new name in the document ${fmt(stats(app.map((s) => s.insertedMs!))?.median)} ms, ` +

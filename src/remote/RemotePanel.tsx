@@ -1,6 +1,6 @@
 // The remote control panel: paired devices, the TV's status, and the controls that send commands.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
 
@@ -10,11 +10,10 @@ import { Palette, withAlpha } from '../brand/palette';
 import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type RemoteState, type VolumeAction } from './remoteController';
 import { RemoteTestIds as ids } from './testIds';
 import { isFavorite, isOnline, isPlaying, isTvLoginScreen, jsonText, tvCaption, tvName, tvTitle } from './tvState';
+import { useReleasePress } from './useReleasePress';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-const GREY = '#6B7785';
-const DARK = '#1A2434';
 
 // react-native-web waits 50 ms before a press counts, and a click shorter than that never reaches
 // onPressIn; its Pressable takes `delayPressIn`, which the phone's types do not name (0 there already).
@@ -40,21 +39,13 @@ export function RemotePanel({ controller, state }: PanelProps) {
       <DeviceRow controller={controller} state={state} />
       <StatusCard controller={controller} state={state} />
 
-      <View style={styles.row}>
-        <ActionButton icon="arrow-left" label="Voltar" action="back" online={online} onPress={send('back')} />
-        <ActionButton icon="home" label="Início" action="home" online={online} onPress={send('home')} />
-        <ActionButton icon="play-pause" label="Play/Pausa" action="play_pause" online={online} onPress={send('play_pause')} />
-      </View>
+      <CommandArea online={online}>
+      <ActionRow controller={controller} />
 
-      <DirectionPad online={online} send={send} />
+      <DirectionPad controller={controller} />
 
       <Text style={styles.caption}>REPRODUÇÃO E VOLUME</Text>
-      <View style={styles.keys}>
-        <Key controller={controller} online={online} icon="skip-previous" label="Anterior" action="previous" />
-        <Key controller={controller} online={online} icon="volume-minus" label="Vol −" action="volume_down" />
-        <Key controller={controller} online={online} icon="volume-plus" label="Vol +" action="volume_up" />
-        <Key controller={controller} online={online} icon="skip-next" label="Próximo" action="next" />
-      </View>
+      <KeyRow controller={controller} />
 
       {loginForm ? (
         jsonText(state.tvState.group) === 'login:connect' ? (
@@ -71,18 +62,72 @@ export function RemotePanel({ controller, state }: PanelProps) {
           </Button>
         ) : null
       ) : (
-        <View style={styles.row}>
-          <ActionButton
-            icon="television"
-            label="Favoritos na TV"
-            action="favorites"
-            online={online}
-            onPress={send('favorites')}
-          />
-        </View>
+        <FavoritesRow controller={controller} />
       )}
 
       <Text style={styles.caption}>ACESSO RÁPIDO</Text>
+      <QuickChips controller={controller} />
+      </CommandArea>
+    </ScrollView>
+  );
+}
+
+/**
+ * The command controls are enabled and disabled together, by this one wrapper: a device switch
+ * empties the TV state and fills it again, and re-rendering every button twice for it would hold
+ * the new TV's state back. Each group inside is memoised on the controller alone.
+ */
+function CommandArea({ online, children }: { online: boolean; children: ReactNode }) {
+  return (
+    <View
+      aria-disabled={!online}
+      accessibilityState={{ disabled: !online }}
+      pointerEvents={online ? 'auto' : 'none'}
+      style={[styles.commands, !online && styles.commandsOffline]}
+    >
+      {children}
+    </View>
+  );
+}
+
+const ActionRow = memo(function ActionRow({ controller }: { controller: RemoteController }) {
+  const send = (action: RemoteAction) => () => void controller._send(action);
+  return (
+    <View style={styles.row}>
+      <ActionButton icon="arrow-left" label="Voltar" action="back" onPress={send('back')} />
+      <ActionButton icon="home" label="Início" action="home" onPress={send('home')} />
+      <ActionButton icon="play-pause" label="Play/Pausa" action="play_pause" onPress={send('play_pause')} />
+    </View>
+  );
+});
+
+const KeyRow = memo(function KeyRow({ controller }: { controller: RemoteController }) {
+  return (
+    <View style={styles.keys}>
+      <Key controller={controller} icon="skip-previous" label="Anterior" action="previous" />
+      <Key controller={controller} icon="volume-minus" label="Vol −" action="volume_down" />
+      <Key controller={controller} icon="volume-plus" label="Vol +" action="volume_up" />
+      <Key controller={controller} icon="skip-next" label="Próximo" action="next" />
+    </View>
+  );
+});
+
+const FavoritesRow = memo(function FavoritesRow({ controller }: { controller: RemoteController }) {
+  return (
+    <View style={styles.row}>
+      <ActionButton
+        icon="television"
+        label="Favoritos na TV"
+        action="favorites"
+        onPress={() => void controller._send('favorites')}
+      />
+    </View>
+  );
+});
+
+const QuickChips = memo(function QuickChips({ controller }: { controller: RemoteController }) {
+  const send = (action: RemoteAction) => () => void controller._send(action);
+  return (
       <View style={styles.chips}>
         {(
           [
@@ -95,7 +140,6 @@ export function RemotePanel({ controller, state }: PanelProps) {
             key={action}
             testID={ids.command(action)}
             icon={icon}
-            disabled={!online}
             onPress={send(action)}
             style={styles.chip}
             textStyle={styles.chipText}
@@ -104,9 +148,8 @@ export function RemotePanel({ controller, state }: PanelProps) {
           </Chip>
         ))}
       </View>
-    </ScrollView>
   );
-}
+});
 
 function DeviceRow({ controller, state }: PanelProps) {
   const [open, setOpen] = useState(false);
@@ -206,13 +249,11 @@ function ActionButton({
   icon,
   label,
   action,
-  online,
   onPress,
 }: {
   icon: IconName;
   label: string;
   action: RemoteAction;
-  online: boolean;
   onPress: () => void;
 }) {
   return (
@@ -220,7 +261,6 @@ function ActionButton({
       testID={ids.command(action)}
       mode="outlined"
       icon={icon}
-      disabled={!online}
       onPress={onPress}
       textColor={Palette.accent}
       style={styles.action}
@@ -238,49 +278,59 @@ const PAD_BUTTONS: readonly { action: RemoteAction; icon: IconName; tooltip: str
   { action: 'right', icon: 'arrow-right', tooltip: 'Direita', place: { right: PAD_INSET, top: (PAD_SIZE - PAD_BUTTON_SIZE) / 2 } },
 ];
 
-function DirectionPad({ online, send }: { online: boolean; send: (action: RemoteAction) => () => void }) {
+const DirectionPad = memo(function DirectionPad({ controller }: { controller: RemoteController }) {
   return (
     <View style={styles.pad} testID={ids.pad}>
       {PAD_BUTTONS.map(({ action, icon, tooltip, place }) => (
-        <View key={action} style={[styles.padSlot, place]}>
-          <HintTooltip title={tooltip}>
-            <IconButton
-              testID={ids.command(action)}
-              icon={icon}
-              size={28}
-              iconColor={online ? '#FFFFFF' : GREY}
-              containerColor={withAlpha(Palette.accent, online ? 0.14 * 255 : 0.05 * 255)}
-              disabled={!online}
-              accessibilityLabel={tooltip}
-              onPress={send(action)}
-              style={styles.padButton}
-            />
-          </HintTooltip>
-        </View>
+        <PadButton key={action} controller={controller} action={action} icon={icon} tooltip={tooltip} place={place} />
       ))}
-      <Pressable
-        testID={ids.command('ok')}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !online }}
-        disabled={!online}
-        onPress={send('ok')}
-        style={[styles.ok, { backgroundColor: online ? Palette.accent : DARK }]}
-      >
-        <Text style={[styles.okLabel, { color: online ? Palette.background : GREY }]}>OK</Text>
-      </Pressable>
+      <OkButton controller={controller} />
     </View>
+  );
+});
+
+function PadButton({ controller, action, icon, tooltip, place }: { controller: RemoteController } & (typeof PAD_BUTTONS)[number]) {
+  const { attach, onPress } = useReleasePress(controller, action);
+  return (
+    <View ref={attach} style={[styles.padSlot, place]}>
+      <HintTooltip title={tooltip}>
+        <IconButton
+          testID={ids.command(action)}
+          icon={icon}
+          size={28}
+          iconColor="#FFFFFF"
+          containerColor={withAlpha(Palette.accent, 0.14 * 255)}
+          accessibilityLabel={tooltip}
+          onPress={onPress}
+          style={styles.padButton}
+        />
+      </HintTooltip>
+    </View>
+  );
+}
+
+function OkButton({ controller }: { controller: RemoteController }) {
+  const { attach, onPress } = useReleasePress(controller, 'ok');
+  return (
+    <Pressable
+      ref={attach}
+      testID={ids.command('ok')}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.ok, { backgroundColor: Palette.accent }]}
+    >
+      <Text style={[styles.okLabel, { color: Palette.background }]}>OK</Text>
+    </Pressable>
   );
 }
 
 function Key({
   controller,
-  online,
   icon,
   label,
   action,
 }: {
   controller: RemoteController;
-  online: boolean;
   icon: IconName;
   label: string;
   action: RemoteAction;
@@ -291,8 +341,6 @@ function Key({
       testID={ids.command(action)}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !online }}
-      disabled={!online}
       // A volume key acts as the finger lands, as a remote's key does, and repeats from the first
       // 200 ms on, so its commands come at once and then every 200 ms; the other keys send on a tap.
       onPress={volume ? undefined : () => controller._key(action)}
@@ -301,10 +349,10 @@ function Key({
       onLongPress={volume ? () => controller._startVolumeHold(action as VolumeAction) : undefined}
       delayLongPress={VOLUME_REPEAT_MS}
       onPressOut={volume ? controller._stopVolumeHold : undefined}
-      style={({ pressed }) => [styles.key, pressed && online && styles.keyPressed]}
+      style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
-      <MaterialCommunityIcons name={icon} size={28} color={online ? Palette.accent : GREY} />
-      <Text style={[styles.keyLabel, !online && { color: GREY }]}>{label}</Text>
+      <MaterialCommunityIcons name={icon} size={28} color={Palette.accent} />
+      <Text style={styles.keyLabel}>{label}</Text>
     </Pressable>
   );
 }
@@ -324,6 +372,9 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 19, fontWeight: '700', marginTop: 10, lineHeight: 25 },
   groupCaption: { color: Palette.mutedText, fontSize: 12, marginTop: 4 },
   favorite: { marginTop: 12, alignSelf: 'flex-start', borderColor: Palette.cardBorder, borderRadius: BrandStyles.button.borderRadius },
+  commands: { gap: 14 },
+  // Offline the whole command area fades, as a disabled control does; the device row stays as it is.
+  commandsOffline: { opacity: 0.38 },
   row: { flexDirection: 'row', gap: 10 },
   action: { flex: 1, borderColor: Palette.cardBorder, borderRadius: BrandStyles.button.borderRadius },
   actionLabel: { fontSize: 13, marginHorizontal: 8 },

@@ -1,0 +1,58 @@
+// In the browser a pad button sends as the finger lifts, on the release itself: react-native-web's
+// press pipeline (its re-renders, then the click) would hold the command back a millisecond or two,
+// which a remote's user feels as lag. A release outside the button, a cancelled pointer (a scroll)
+// or another finger sends nothing. Keyboard activation still comes through onPress. On the phone the
+// toolkit's own press handling is kept.
+import { useCallback } from 'react';
+import { Platform } from 'react-native';
+
+import type { RemoteAction, RemoteController } from './remoteController';
+
+interface ReleasePress {
+  /** The callback ref of the element that receives the press (a host View). */
+  attach: (node: unknown) => (() => void) | undefined;
+  onPress: (event: { nativeEvent: object }) => void;
+}
+
+export function useReleasePress(controller: RemoteController, action: RemoteAction): ReleasePress {
+  const attach = useCallback(
+    (node: unknown) => {
+      if (Platform.OS !== 'web' || typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
+      let pointer: number | null = null;
+      const down = (e: PointerEvent) => {
+        pointer = e.isPrimary && e.button === 0 ? e.pointerId : null;
+      };
+      const up = (e: PointerEvent) => {
+        if (e.pointerId !== pointer) return;
+        pointer = null;
+        // A touch's pointer stays with the element it landed on: where it lifted decides.
+        const box = node.getBoundingClientRect();
+        if (e.clientX < box.left || e.clientX > box.right || e.clientY < box.top || e.clientY > box.bottom) return;
+        void controller._send(action);
+      };
+      const cancel = () => {
+        pointer = null;
+      };
+      node.addEventListener('pointerdown', down);
+      node.addEventListener('pointerup', up);
+      node.addEventListener('pointercancel', cancel);
+      return () => {
+        node.removeEventListener('pointerdown', down);
+        node.removeEventListener('pointerup', up);
+        node.removeEventListener('pointercancel', cancel);
+      };
+    },
+    [controller, action],
+  );
+
+  const onPress = useCallback(
+    (event: { nativeEvent: object }) => {
+      // The click that follows a pointer's release has been acted on already; a keyboard's has not.
+      if (Platform.OS === 'web' && ((event.nativeEvent as { detail?: number }).detail ?? 0) > 0) return;
+      void controller._send(action);
+    },
+    [controller, action],
+  );
+
+  return { attach, onPress };
+}
