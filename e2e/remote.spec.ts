@@ -55,6 +55,18 @@ test('pairing by a typed code; pad, action row, keys and chips reach the TV in o
   }
   await expect.poll(async () => (await hooks.commands(tv.id)).map((c) => c.action)).toEqual(sequence);
   await expect(tvTab.getByTestId('tv-command')).toHaveCount(sequence.length);
+
+  // A pad button sends on the finger's release: one moved off the button first sends nothing, and
+  // the keyboard still activates it, once.
+  const box = (await remote.command('left').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - 80, { steps: 4 });
+  await page.mouse.up();
+  await remote.command('right').focus();
+  await page.keyboard.press('Enter');
+  await remote.command('ok').click();
+  await expect.poll(async () => (await hooks.commands(tv.id)).map((c) => c.action)).toEqual([...sequence, 'right', 'ok']);
 });
 
 test('a chip or "Voltar" shows the TV\'s new state soon after, without waiting for the 3 s poll', async ({ page }) => {

@@ -19,16 +19,22 @@ export function useReleasePress(controller: RemoteController, action: RemoteActi
     (node: unknown) => {
       if (Platform.OS !== 'web' || typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
       let pointer: number | null = null;
+      let box: DOMRect | null = null;
       const down = (e: PointerEvent) => {
         pointer = e.isPrimary && e.button === 0 ? e.pointerId : null;
+        // Measured now, so the release need not wait for a layout.
+        box = pointer !== null && e.pointerType !== 'mouse' ? node.getBoundingClientRect() : null;
       };
       const up = (e: PointerEvent) => {
         if (e.pointerId !== pointer) return;
         pointer = null;
-        // A touch's pointer stays with the element it landed on: where it lifted decides.
-        const box = node.getBoundingClientRect();
-        if (e.clientX < box.left || e.clientX > box.right || e.clientY < box.top || e.clientY > box.bottom) return;
-        void controller._send(action);
+        // A mouse's release lands on what is under it; a touch's stays with the element it began
+        // on (a scroll cancels it), so there the place it lifted decides.
+        const inside =
+          e.pointerType === 'mouse'
+            ? e.target instanceof Node && node.contains(e.target)
+            : box !== null && e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
+        if (inside) void controller._send(action);
       };
       const cancel = () => {
         pointer = null;
