@@ -57,6 +57,10 @@ function makeService(devices: RemoteDevice[], tvState: Record<string, unknown>) 
       token = next;
     },
     clearLocal: async () => {},
+    unlink: async () => {},
+    recent: async () => [],
+    favorites: async () => [],
+    playFavorite: async () => {},
     send: async (action) => {
       sent.push(action);
     },
