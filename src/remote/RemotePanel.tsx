@@ -5,9 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
 
 import { BrandStyles } from '../brand/brand';
+import { BrandTextField } from '../ui/BrandTextField';
 import { HintTooltip } from '../ui/HintTooltip';
 import { Palette, withAlpha } from '../brand/palette';
 import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type RemoteState, type VolumeAction } from './remoteController';
+import { LoginRemotePanel } from './LoginRemotePanel';
 import { RemoteTestIds as ids } from './testIds';
 import { isFavorite, isOnline, isPlaying, isTvLoginScreen, jsonText, tvCaption, tvName, tvTitle } from './tvState';
 
@@ -56,6 +58,33 @@ export function RemotePanel({ controller, state }: PanelProps) {
         <Key controller={controller} online={online} icon="skip-next" label="Próximo" action="next" />
       </View>
 
+      <View style={styles.row}>
+        <Button
+          testID={ids.openFavorites}
+          mode="outlined"
+          icon="star"
+          disabled={!online}
+          onPress={() => void controller._showFavorites()}
+          textColor={Palette.accent}
+          style={styles.action}
+          labelStyle={styles.actionLabel}
+        >
+          Favoritos
+        </Button>
+        <Button
+          testID={ids.openRecent}
+          mode="outlined"
+          icon="history"
+          disabled={!online}
+          onPress={() => void controller._showRecent()}
+          textColor={Palette.accent}
+          style={styles.action}
+          labelStyle={styles.actionLabel}
+        >
+          Continuar
+        </Button>
+      </View>
+
       {loginForm ? (
         jsonText(state.tvState.group) === 'login:connect' ? (
           <Button
@@ -79,7 +108,57 @@ export function RemotePanel({ controller, state }: PanelProps) {
             online={online}
             onPress={send('favorites')}
           />
+          <Button
+            testID={ids.openOptions}
+            mode="outlined"
+            icon="tune-variant"
+            disabled={!online}
+            onPress={() => void controller._showRemoteOptions()}
+            textColor={Palette.accent}
+            style={styles.action}
+            labelStyle={styles.actionLabel}
+          >
+            Opções
+          </Button>
         </View>
+      )}
+      {loginForm ? (
+        <>
+          <LoginRemotePanel controller={controller} state={state} />
+          <Button
+            testID={ids.openKeyboard}
+            mode="outlined"
+            icon="keyboard"
+            disabled={!online}
+            onPress={() => void controller._openKeyboard()}
+            textColor={Palette.accent}
+            style={styles.wideButton}
+          >
+            Abrir teclado do campo selecionado
+          </Button>
+        </>
+      ) : (
+        <BrandTextField
+          testID={ids.search}
+          label="Pesquisar canais, filmes e séries"
+          icon="magnify"
+          value={state.searchText}
+          onChangeText={controller.setSearchText}
+          returnKeyType="search"
+          onSubmitEditing={() => void controller._searchTv()}
+          trailing={
+            <HintTooltip title="Enviar pesquisa">
+              <IconButton
+                testID={ids.searchSend}
+                icon="send"
+                iconColor={Palette.accent}
+                disabled={!online}
+                accessibilityLabel="Enviar pesquisa"
+                onPress={() => void controller._searchTv()}
+              />
+            </HintTooltip>
+          }
+        />
       )}
 
       <Text style={styles.caption}>ACESSO RÁPIDO</Text>
@@ -134,6 +213,15 @@ function DeviceRow({ controller, state }: PanelProps) {
             iconColor={Palette.accent}
             accessibilityLabel="Vincular outra TV ou notebook"
             onPress={controller._addDevice}
+          />
+        </HintTooltip>
+        <HintTooltip title="Opções do Connect">
+          <IconButton
+            testID={ids.options}
+            icon="dots-vertical"
+            iconColor={Palette.accent}
+            accessibilityLabel="Opções do Connect"
+            onPress={() => void controller._showRemoteOptions()}
           />
         </HintTooltip>
       </View>

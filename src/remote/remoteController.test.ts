@@ -6,7 +6,6 @@ import {
   limitCode,
   showsPairing,
   type RemoteDevice,
-  type RemoteService,
 } from './remoteController';
 import {
   BASE,

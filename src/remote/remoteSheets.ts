@@ -5,7 +5,6 @@ import { jsonText } from './tvState';
 export const TEXT_LIMIT = 160;
 
 /** Control characters U+0000 to U+001F and U+007F. */
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** A text the TV's login fields accept: not blank, at most 160 UTF-16 units, no control characters. */
