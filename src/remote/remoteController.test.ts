@@ -19,8 +19,10 @@ import {
   tokenB,
   type Answer,
 } from './fakeRemoteService';
+
 const deviceA: RemoteDevice = { name: 'Sala', base: BASE, token: tokenA };
 const deviceB: RemoteDevice = { name: 'Quarto', base: 'https://other.example:8443/connect', token: tokenB };
+
 function setup(devices: RemoteDevice[] = [], scanned: (string | null)[] = []) {
   const service = new FakeService(devices);
   const clicks: number[] = [];
@@ -32,14 +34,17 @@ function setup(devices: RemoteDevice[] = [], scanned: (string | null)[] = []) {
   });
   return { service, controller, clicks, state: () => controller.getState() };
 }
+
 async function started(devices: RemoteDevice[] = [], scanned: (string | null)[] = []) {
   const ctx = setup(devices, scanned);
   ctx.controller.start();
   await jest.advanceTimersByTimeAsync(0);
   return ctx;
 }
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
 describe('loading and the state poll', () => {
   test('busy until loaded; the address field gets the relay address; nothing fetched while unpaired', async () => {
     const { service, controller, state } = setup();
@@ -56,6 +61,7 @@ describe('loading and the state poll', () => {
     await jest.advanceTimersByTimeAsync(9000);
     expect(service.stateCalls()).toBe(0);
   });
+
   test('a paired phone fetches the state at once and then every 3 s, until closed', async () => {
     const first = setup([deviceA]);
     const answer = deferred<Answer>();
@@ -68,6 +74,7 @@ describe('loading and the state poll', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(first.state()).toMatchObject({ busy: false, token: tokenA, tvState: { online: true } });
     first.controller.dispose();
+
     const { service, controller, state } = await started([deviceA]);
     expect(service.stateCalls()).toBe(1);
     expect(state()).toMatchObject({ busy: false, token: tokenA, tvState: { online: true, tv_name: 'Sala' } });
@@ -79,6 +86,7 @@ describe('loading and the state poll', () => {
     await jest.advanceTimersByTimeAsync(9000);
     expect(service.stateCalls()).toBe(4);
   });
+
   test('a failed load shows its message and the poll still starts', async () => {
     const { service, controller, state } = setup([deviceA]);
     service.loadImpl = async () => {
@@ -91,6 +99,7 @@ describe('loading and the state poll', () => {
     await jest.advanceTimersByTimeAsync(3000);
     expect(service.stateCalls()).toBe(1);
   });
+
   test.each([
     ['a time-out marks the TV offline and keeps the rest', new Error('timeout'), { online: false, tv_name: 'Sala', title: 'Filme' }],
     ['another Connect error keeps the last state', new FakeConnectError(OFFLINE_TV), { online: true, tv_name: 'Sala', title: 'Filme' }],
@@ -104,6 +113,7 @@ describe('loading and the state poll', () => {
     await jest.advanceTimersByTimeAsync(3000);
     expect(state().tvState).toEqual(expected);
   });
+
   test('a revoked pairing with two devices makes the other current and fetches its state at once', async () => {
     const { service, state } = await started([deviceA, deviceB]);
     service.stateImpl = async (token) => {
@@ -115,6 +125,7 @@ describe('loading and the state poll', () => {
     expect(state()).toMatchObject({ token: tokenB, tvState: { tv_name: 'Quarto' }, devices: [deviceB] });
     expect(showsPairing(state())).toBe(false);
   });
+
   test('revoking the last device shows the pairing panel with the message; overlapping answers clear once', async () => {
     const { service, controller, state } = await started([deviceA]);
     const answers = [deferred<Answer>(), deferred<Answer>()];
@@ -129,6 +140,7 @@ describe('loading and the state poll', () => {
     expect(state()).toMatchObject({ token: null, tvState: {}, error: REVOKED });
     expect(showsPairing(state())).toBe(true);
   });
+
   test("an answer for the device selected before a switch is not shown as the new device's", async () => {
     const { service, controller, state } = await started([deviceA, deviceB]);
     const late = deferred<Answer>();
@@ -140,6 +152,7 @@ describe('loading and the state poll', () => {
     expect(state().tvState).toEqual({ online: true, tv_name: 'Quarto' });
   });
 });
+
 describe('pairing', () => {
   test('by code: address then code as typed, the confirmation text, polls every 2 s until linked', async () => {
     const { service, controller, state } = await started();
@@ -161,6 +174,7 @@ describe('pairing', () => {
     await jest.advanceTimersByTimeAsync(6000);
     expect(service.calls.filter((c) => c.startsWith('poll')).length).toBe(polls);
   });
+
   test.each([
     ['rejected', REMOTE_TEXT.rejected],
     ['expired', REMOTE_TEXT.expired],
@@ -174,6 +188,7 @@ describe('pairing', () => {
     await jest.advanceTimersByTimeAsync(6000);
     expect(service.calls.filter((c) => c.startsWith('poll')).length).toBe(polls);
   });
+
   test.each([
     ['a Connect error shows its message', () => Promise.reject(new FakeConnectError('Muitas tentativas. Tente mais tarde.')), 'Muitas tentativas. Tente mais tarde.'],
     ['a network failure shows the generic message', () => Promise.reject(new TypeError('fetch failed')), REMOTE_TEXT.pairFailed],
@@ -187,6 +202,7 @@ describe('pairing', () => {
     await jest.advanceTimersByTimeAsync(4000);
     expect(service.calls.some((c) => c.startsWith('poll'))).toBe(false);
   });
+
   test('a refused relay address stops before any pairing request', async () => {
     const { service, controller, state } = await started();
     service.setBaseImpl = async () => {
@@ -196,6 +212,7 @@ describe('pairing', () => {
     expect(state().error).toBe('Use uma URL HTTPS válida do Connect.');
     expect(service.calls.some((c) => c.startsWith('begin'))).toBe(false);
   });
+
   test('a second press while busy does nothing; a press after a pending request replaces it', async () => {
     const { service, controller } = await started();
     const begin = deferred<Answer>();
@@ -211,6 +228,7 @@ describe('pairing', () => {
     await jest.advanceTimersByTimeAsync(4000);
     expect(service.calls).toEqual(['poll:r2', 'poll:r2']);
   });
+
   test('status polls never overlap, failures and unknown answers keep polling, closing stops it', async () => {
     const { service, controller } = await started();
     const slow = deferred<Answer>();
@@ -227,6 +245,7 @@ describe('pairing', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(service.calls.filter((c) => c.startsWith('poll'))).toHaveLength(3);
   });
+
   test('a QR text fills code and address and starts the request; a foreign one shows its message', async () => {
     const { service, controller, state } = await started([], [
       'lumivratv-connect:v1:https://tv.example:9443/connect:ABCDEFGHJKMN',
@@ -241,6 +260,7 @@ describe('pairing', () => {
     await controller._scan();
     expect(service.calls.filter((c) => c.startsWith('begin'))).toHaveLength(1);
   });
+
   test('adding a further device pauses the state poll; the way back keeps the last state and the relay', async () => {
     const { service, controller, state } = await started([deviceA]);
     controller._addDevice();
@@ -258,6 +278,7 @@ describe('pairing', () => {
     expect(service.calls.filter((c) => c.startsWith('poll')).length).toBe(polls);
     expect(service.stateCalls()).toBe(2);
   });
+
   test.each([
     ['ABCD EFGH JKMN X', 'ABCD EFGH JKMN '],
     [' abcdefghjkmnpq', ' abcdefghjkmn'],
@@ -266,6 +287,7 @@ describe('pairing', () => {
     expect(limitCode(typed)).toBe(kept);
   });
 });
+
 describe('devices and commands', () => {
   test('switching shows an empty state until the new one arrives; a failure sets the message', async () => {
     const { service, controller, state } = await started([deviceA, deviceB]);
@@ -282,6 +304,7 @@ describe('devices and commands', () => {
     await controller._changeDevice(null);
     expect(state().token).toBe(tokenB);
   });
+
   test('commands are dropped while the TV is offline', async () => {
     const { service, controller } = await started([deviceA]);
     service.stateImpl = async () => ({ online: 'true' });
@@ -291,6 +314,7 @@ describe('devices and commands', () => {
     controller._startVolumeHold('volume_up');
     expect(service.sent).toEqual([]);
   });
+
   test.each([
     ['a Connect error', new FakeConnectError(OFFLINE_TV), OFFLINE_TV],
     ['any other failure', new TypeError('fetch failed'), REMOTE_TEXT.sendFailed],
@@ -304,6 +328,7 @@ describe('devices and commands', () => {
     await jest.advanceTimersByTimeAsync(4000);
     expect(state().message).toBeNull();
   });
+
   test('a favorite toggle is busy until the state read 650 ms after the answer; a failed one at once', async () => {
     const { service, controller, state } = await started([deviceA]);
     service.stateImpl = async () => ({ online: true, screen: 'player', favorite: false });
@@ -318,6 +343,7 @@ describe('devices and commands', () => {
     await jest.advanceTimersByTimeAsync(1);
     await toggle;
     expect(state()).toMatchObject({ favoriteBusy: false, tvState: { favorite: true } });
+
     // Another command ending during the wait leaves the toggle busy.
     const other = deferred<unknown>();
     service.sendImpl = (action) => (action === 'home' ? other.promise : Promise.resolve({}));
@@ -329,6 +355,7 @@ describe('devices and commands', () => {
     await jest.advanceTimersByTimeAsync(FAVORITE_REREAD_MS);
     await second;
     expect(state().favoriteBusy).toBe(false);
+
     service.sendImpl = async () => {
       throw new TypeError('fetch failed');
     };
@@ -339,6 +366,7 @@ describe('devices and commands', () => {
     await jest.advanceTimersByTimeAsync(FAVORITE_REREAD_MS);
     expect(service.stateCalls()).toBe(reads + 3); // the two toggles and the follow-up of "home"
   });
+
   test('commands that change the TV bring one shared state read shortly after; volume does not', async () => {
     const { service, controller } = await started([deviceA]);
     const reads = service.stateCalls();
@@ -354,6 +382,7 @@ describe('devices and commands', () => {
     expect(service.stateCalls()).toBe(reads + 1);
     expect(service.sent).toEqual(['live', 'back', 'movies', 'volume_up', 'play_pause']);
   });
+
   test('a held volume key sends at once and every 200 ms until released, offline or a device switch', async () => {
     const { service, controller, clicks } = await started([deviceA, deviceB]);
     controller._startVolumeHold('volume_up');
@@ -364,11 +393,13 @@ describe('devices and commands', () => {
     controller._stopVolumeHold();
     await jest.advanceTimersByTimeAsync(1000);
     expect(service.sent).toHaveLength(6);
+
     controller._startVolumeHold('volume_down');
     service.stateImpl = async () => ({ online: false });
     await controller._updateState();
     await jest.advanceTimersByTimeAsync(1000);
     expect(service.sent.filter((a) => a === 'volume_down')).toHaveLength(1);
+
     service.stateImpl = async () => ({ online: true });
     await controller._updateState();
     controller._startVolumeHold('volume_down');
@@ -376,6 +407,7 @@ describe('devices and commands', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(service.sent.filter((a) => a === 'volume_down')).toHaveLength(2);
   });
+
   test('a key tap gives a click and one command', async () => {
     const { service, controller, clicks } = await started([deviceA]);
     controller._key('previous');
