@@ -26,11 +26,16 @@ export interface QrScannerRouteParams {
   requestId: string;
 }
 
+export interface RemoteRouteParams {
+  /** The catalog's account, handed over in memory (see src/remote/accountHandoff.ts). */
+  accountId?: string;
+}
+
 export type RootStackParamList = {
   Gate: undefined;
   Episodes: EpisodeRouteParams;
   Player: PlayerRouteParams;
-  Remote: undefined;
+  Remote: RemoteRouteParams | undefined;
   QrScanner: QrScannerRouteParams;
 };
 

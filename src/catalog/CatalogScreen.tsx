@@ -20,6 +20,7 @@ import { useController, useControllerState } from '../ui/useController';
 import type { XtreamCredentials } from '../xtream/credentials';
 import { warmUpMediaTransfer } from '../xtream/mediaTransfer';
 import type { XtreamRepository } from '../xtream/repository';
+import { offerRemoteAccount } from '../remote/accountHandoff';
 import { CatalogController, type CatalogNavigator } from './catalogController';
 import { COMPACT_HEADER_WIDTH, describeCatalog } from './catalogView';
 import { CatalogAppBar } from './screen/CatalogAppBar';
@@ -100,7 +101,7 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
     return () => clearTimeout(timer);
   }, []);
 
-  return <CatalogContent controller={controller} onOpenRemote={() => navigation.navigate('Remote')} />;
+  return <CatalogContent controller={controller} onOpenRemote={() => navigation.navigate('Remote', { accountId: offerRemoteAccount(credentials) })} />;
 }
 
 export function CatalogContent({

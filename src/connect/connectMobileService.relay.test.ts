@@ -244,6 +244,37 @@ describe('the bearer token', () => {
   });
 });
 
+describe('the TV favorites', () => {
+  it.each([
+    ['a text for items', { items: 'x' }, []],
+    ['no items', { ok: true }, []],
+    ['numbers, lists and objects', { items: [1, { key: 'live:1', title: 'Canal' }, [2], null, { title: 3 }] }, [{ key: 'live:1', title: 'Canal' }, { title: 3 }]],
+  ])('%s', async (_name, body, expected) => {
+    const { service } = make();
+    await pair(service, sala);
+    relay.fault('/mobile/favorites', { body, times: 1 });
+    expect(await service.favorites()).toEqual(expected);
+  });
+
+  it('reads what the TV published, and starts one by its key (an empty one too)', async () => {
+    const { service } = make();
+    await pair(service, sala);
+    sala.setState({ title: 'Esporte Total' });
+    sala.setState({ favorite: true });
+    expect(await service.favorites()).toEqual([{ key: 'live:2', section: 'live', title: 'Esporte Total' }]);
+    sala.clearCommands();
+    await service.playFavorite('live:2');
+    await service.playFavorite('');
+    expect(sala.commands.map((c) => [c.action, c.text])).toEqual([
+      ['play_favorite', 'live:2'],
+      ['play_favorite', ''],
+    ]);
+    expect(sala.state).toMatchObject({ screen: 'player', title: 'Esporte Total' });
+    relay.fault('/mobile/command', { status: 409, times: 1 });
+    expect(await failure(service.playFavorite('live:2'))).toBeInstanceOf(ConnectError);
+  });
+});
+
 describe('requests', () => {
   it('sends a command with its text, or the empty text', async () => {
     const { service } = make();

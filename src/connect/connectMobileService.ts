@@ -214,6 +214,19 @@ export class ConnectMobileService {
     await this.request('POST', '/mobile/command', { body: { action, text: options.text ?? '' } });
   }
 
+  /** The favorites the TV last published: the objects of "items", in order; anything else is skipped. */
+  async favorites(): Promise<ConnectJson[]> {
+    const answer = await this.request('GET', '/mobile/favorites');
+    const items = answer.items;
+    if (!Array.isArray(items)) return [];
+    return items.filter((item): item is ConnectJson => typeof item === 'object' && item !== null && !Array.isArray(item)).map((item) => ({ ...item }));
+  }
+
+  /** Starts one of the TV's favorites on the TV; the key goes back exactly as the TV published it. */
+  async playFavorite(key: string): Promise<void> {
+    await this.send('play_favorite', { text: key });
+  }
+
   /** The pairing code of a TV's QR text; the relay address in it becomes `base`. */
   async readQr(text: string): Promise<string> {
     if (!text.startsWith(QR_PREFIX)) throw ConnectError.of('qrForeign');

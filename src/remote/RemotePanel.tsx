@@ -5,9 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
 
 import { BrandStyles } from '../brand/brand';
+import { BrandTextField } from '../ui/BrandTextField';
 import { HintTooltip } from '../ui/HintTooltip';
 import { Palette, withAlpha } from '../brand/palette';
 import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type RemoteState, type VolumeAction } from './remoteController';
+import { LoginRemotePanel } from './LoginRemotePanel';
 import { RemoteTestIds as ids } from './testIds';
 import { isFavorite, isOnline, isPlaying, isTvLoginScreen, jsonText, tvCaption, tvName, tvTitle } from './tvState';
 import { useReleasePress } from './useReleasePress';
@@ -47,6 +49,8 @@ export function RemotePanel({ controller, state }: PanelProps) {
       <Text style={styles.caption}>REPRODUÇÃO E VOLUME</Text>
       <KeyRow controller={controller} />
 
+      <SheetsRow controller={controller} />
+
       {loginForm ? (
         jsonText(state.tvState.group) === 'login:connect' ? (
           <Button
@@ -64,7 +68,48 @@ export function RemotePanel({ controller, state }: PanelProps) {
       ) : (
         <FavoritesRow controller={controller} />
       )}
+      </CommandArea>
+      {/* The text fields stay usable off line; their send buttons follow the TV. */}
+      {loginForm ? (
+        <>
+          <LoginRemotePanel controller={controller} state={state} />
+          <Button
+            testID={ids.openKeyboard}
+            mode="outlined"
+            icon="keyboard"
+            disabled={!online}
+            onPress={() => void controller._openKeyboard()}
+            textColor={Palette.accent}
+            style={styles.wideButton}
+          >
+            Abrir teclado do campo selecionado
+          </Button>
+        </>
+      ) : (
+        <BrandTextField
+          testID={ids.search}
+          label="Pesquisar canais, filmes e séries"
+          icon="magnify"
+          value={state.searchText}
+          onChangeText={controller.setSearchText}
+          returnKeyType="search"
+          onSubmitEditing={() => void controller._searchTv()}
+          trailing={
+            <HintTooltip title="Enviar pesquisa">
+              <IconButton
+                testID={ids.searchSend}
+                icon="send"
+                iconColor={Palette.accent}
+                disabled={!online}
+                accessibilityLabel="Enviar pesquisa"
+                onPress={() => void controller._searchTv()}
+              />
+            </HintTooltip>
+          }
+        />
+      )}
 
+      <CommandArea online={online}>
       <Text style={styles.caption}>ACESSO RÁPIDO</Text>
       <QuickChips controller={controller} />
       </CommandArea>
@@ -112,6 +157,35 @@ const KeyRow = memo(function KeyRow({ controller }: { controller: RemoteControll
   );
 });
 
+const SheetsRow = memo(function SheetsRow({ controller }: { controller: RemoteController }) {
+  return (
+    <View style={styles.row}>
+      <Button
+        testID={ids.openFavorites}
+        mode="outlined"
+        icon="star"
+        onPress={() => void controller._showFavorites()}
+        textColor={Palette.accent}
+        style={styles.action}
+        labelStyle={styles.actionLabel}
+      >
+        Favoritos
+      </Button>
+      <Button
+        testID={ids.openRecent}
+        mode="outlined"
+        icon="history"
+        onPress={() => void controller._showRecent()}
+        textColor={Palette.accent}
+        style={styles.action}
+        labelStyle={styles.actionLabel}
+      >
+        Continuar
+      </Button>
+    </View>
+  );
+});
+
 const FavoritesRow = memo(function FavoritesRow({ controller }: { controller: RemoteController }) {
   return (
     <View style={styles.row}>
@@ -121,6 +195,17 @@ const FavoritesRow = memo(function FavoritesRow({ controller }: { controller: Re
         action="favorites"
         onPress={() => void controller._send('favorites')}
       />
+      <Button
+        testID={ids.openOptions}
+        mode="outlined"
+        icon="tune-variant"
+        onPress={() => void controller._showRemoteOptions()}
+        textColor={Palette.accent}
+        style={styles.action}
+        labelStyle={styles.actionLabel}
+      >
+        Opções
+      </Button>
     </View>
   );
 });
@@ -177,6 +262,15 @@ function DeviceRow({ controller, state }: PanelProps) {
             iconColor={Palette.accent}
             accessibilityLabel="Vincular outra TV ou notebook"
             onPress={controller._addDevice}
+          />
+        </HintTooltip>
+        <HintTooltip title="Opções do Connect">
+          <IconButton
+            testID={ids.options}
+            icon="dots-vertical"
+            iconColor={Palette.accent}
+            accessibilityLabel="Opções do Connect"
+            onPress={() => void controller._showRemoteOptions()}
           />
         </HintTooltip>
       </View>

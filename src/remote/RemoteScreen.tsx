@@ -5,19 +5,21 @@ import { useCallback, useEffect } from 'react';
 
 import type { RootStackParamList } from '../app/navigation';
 import { useAppServices } from '../app/services';
-import { DEFAULT_RELAY_ADDRESS } from '../app/settings';
+import { DEFAULT_RELAY_ADDRESS, DEFAULT_SERVER_ADDRESS } from '../app/settings';
 import { isConnectError } from '../connect/connectErrors';
 import { ConnectMobileService } from '../connect/connectMobileService';
 import { haptics } from '../platform/haptics';
 import { useController } from '../ui/useController';
+import { releaseRemoteAccount, remoteAccount } from './accountHandoff';
 import { openQrRequest } from './qrRequests';
 import { RemoteController, type RemoteService } from './remoteController';
 import { RemoteView } from './RemoteView';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Remote'>;
 
-export default function RemoteScreen({ navigation }: Props) {
+export default function RemoteScreen({ navigation, route }: Props) {
   const services = useAppServices();
+  const accountId = route.params?.accountId;
   const controller = useController(
     () =>
       new RemoteController({
@@ -32,12 +34,17 @@ export default function RemoteScreen({ navigation }: Props) {
         },
         isConnectError,
         selectionClick: () => haptics.selectionClick(),
+        credentials: remoteAccount(accountId),
+        readSavedAccount: () => services.createSettings().getCredentials(),
+        defaultServer: DEFAULT_SERVER_ADDRESS,
       }),
   );
 
   useEffect(() => {
     controller.start();
   }, [controller]);
+  // The controller has taken the account; nothing else needs it once this screen is gone.
+  useEffect(() => () => releaseRemoteAccount(accountId), [accountId]);
 
   const onBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();

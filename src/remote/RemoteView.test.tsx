@@ -57,6 +57,10 @@ function makeService(devices: RemoteDevice[], tvState: Record<string, unknown>) 
       token = next;
     },
     clearLocal: async () => {},
+    unlink: async () => {},
+    recent: async () => [],
+    favorites: async () => [],
+    playFavorite: async () => {},
     send: async (action) => {
       sent.push(action);
     },
@@ -123,7 +127,7 @@ describe('RemoteView', () => {
     controller.dispose();
   });
 
-  test('paired and playing: status card, favorite toggle, every command sends; later controls absent', async () => {
+  test('paired and playing: status card, favorite toggle, every command sends; the sheets and search shown', async () => {
     const { sent, clicks, controller } = await setup([sala, quarto], {
       online: true,
       tv_name: 'Sala',
@@ -140,10 +144,12 @@ describe('RemoteView', () => {
     for (const text of ['REPRODUÇÃO E VOLUME', 'ACESSO RÁPIDO', 'Voltar', 'Início', 'Play/Pausa', 'Anterior', 'Vol −', 'Vol +', 'Próximo', 'Favoritos na TV', 'TV ao vivo', 'Filmes', 'Séries']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
-    for (const later of ['Opções', 'Continuar', 'Pesquisar canais, filmes e séries', 'Abrir teclado do campo selecionado']) {
-      expect(screen.queryByText(later)).toBeNull();
+    // Off the TV's login form: the sheets' buttons and the search field, not the keyboard button.
+    for (const text of ['Opções', 'Favoritos', 'Continuar', 'Pesquisar canais, filmes e séries']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
-    expect(screen.queryByLabelText('Opções do Connect')).toBeNull();
+    expect(screen.queryByText('Abrir teclado do campo selecionado')).toBeNull();
+    expect(screen.getByLabelText('Opções do Connect')).toBeTruthy();
     for (const action of COMMANDS) {
       const control = screen.getByTestId(ids.command(action));
       if (action.startsWith('volume')) fireEvent(control, 'pressIn');

@@ -8,6 +8,7 @@ import { Palette } from '../brand/palette';
 import { useControllerState } from '../ui/useController';
 import { PairingPanel } from './PairingPanel';
 import { RemotePanel } from './RemotePanel';
+import { RemoteDialogHost, RemoteSheetHost } from './RemoteSheets';
 import { showsPairing, type RemoteController } from './remoteController';
 import { RemoteTestIds as ids } from './testIds';
 
@@ -41,6 +42,8 @@ export function RemoteView({ controller, onBack }: { controller: RemoteControlle
           <RemotePanel controller={controller} state={state} />
         )}
       </View>
+      {state.sheet !== null ? <RemoteSheetHost controller={controller} sheet={state.sheet} /> : null}
+      {state.dialog !== null ? <RemoteDialogHost controller={controller} dialog={state.dialog} /> : null}
       <Snackbar
         testID={ids.snackbar}
         visible={state.message !== null}

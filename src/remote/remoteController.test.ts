@@ -6,110 +6,19 @@ import {
   limitCode,
   showsPairing,
   type RemoteDevice,
-  type RemoteService,
 } from './remoteController';
-
-class FakeConnectError extends Error {}
-const isConnectError = (error: unknown): error is Error => error instanceof FakeConnectError;
-
-const REVOKED = 'Pareamento revogado. Faça novamente.';
-const OFFLINE_TV = 'Dispositivo desconectado. Abra a LumivraTV no notebook ou na ZI9.';
-const tokenA = 'a'.repeat(64);
-const tokenB = 'b'.repeat(64);
-const BASE = 'https://relay.example/connect';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-type Answer = Record<string, unknown>;
-
-/** A relay client whose answers the test chooses, one function per call. */
-class FakeService implements RemoteService {
-  base = BASE;
-  token: string | null = null;
-  list: RemoteDevice[] = [];
-  calls: string[] = [];
-  sent: string[] = [];
-  disposed = false;
-  loadImpl: () => Promise<void> = async () => {};
-  stateImpl: (token: string | null) => Promise<Answer> = async () => ({ online: true, tv_name: 'Sala' });
-  setBaseImpl: (address: string) => Promise<void> = async (address) => {
-    this.base = address;
-  };
-  beginImpl: (code: string) => Promise<Answer> = async () => ({ request_id: 'r1', request_key: 'k1' });
-  pollImpl: (id: string, key: string) => Promise<Answer> = async () => ({ status: 'pending' });
-  sendImpl: (action: string) => Promise<unknown> = async () => ({});
-
-  constructor(devices: RemoteDevice[] = []) {
-    this.list = devices;
-  }
-
-  get devices(): readonly RemoteDevice[] {
-    return [...this.list];
-  }
-  async load() {
-    this.calls.push('load');
-    await this.loadImpl();
-    this.token ??= this.list[0]?.token ?? null;
-    if (this.token) this.base = this.list.find((d) => d.token === this.token)!.base;
-  }
-  state() {
-    this.calls.push(`state:${this.token?.[0]}`);
-    return this.stateImpl(this.token);
-  }
-  setBase(address: string) {
-    this.calls.push(`setBase:${address}`);
-    return this.setBaseImpl(address);
-  }
-  beginPair(code: string) {
-    this.calls.push(`begin:${code}`);
-    return this.beginImpl(code);
-  }
-  async pollPair(id: string, key: string) {
-    this.calls.push(`poll:${id}`);
-    return this.pollImpl(id, key);
-  }
-  async readQr(text: string) {
-    if (!text.startsWith('lumivratv-connect:v1:')) throw new FakeConnectError('QR não é da LumivraTV.');
-    const rest = text.slice(21);
-    const at = rest.lastIndexOf(':');
-    this.base = rest.slice(0, at);
-    return rest.slice(at + 1);
-  }
-  async selectDevice(token: string) {
-    const device = this.list.find((d) => d.token === token);
-    if (!device) throw new FakeConnectError('Dispositivo não encontrado.');
-    this.token = token;
-    this.base = device.base;
-  }
-  async clearLocal() {
-    this.calls.push('clearLocal');
-    this.list = this.list.filter((d) => d.token !== this.token);
-    this.token = this.list[0]?.token ?? null;
-  }
-  send(action: string) {
-    this.sent.push(action);
-    return this.sendImpl(action);
-  }
-  /** What pairing does in the real client on "linked". */
-  link(name: string, token: string) {
-    this.list = [...this.list.filter((d) => d.token !== token), { name, base: this.base, token }];
-    this.token = token;
-  }
-  dispose() {
-    this.disposed = true;
-  }
-  stateCalls() {
-    return this.calls.filter((c) => c.startsWith('state')).length;
-  }
-}
+import {
+  BASE,
+  FakeConnectError,
+  FakeService,
+  OFFLINE_TV,
+  REVOKED,
+  deferred,
+  isConnectError,
+  tokenA,
+  tokenB,
+  type Answer,
+} from './fakeRemoteService';
 
 const deviceA: RemoteDevice = { name: 'Sala', base: BASE, token: tokenA };
 const deviceB: RemoteDevice = { name: 'Quarto', base: 'https://other.example:8443/connect', token: tokenB };

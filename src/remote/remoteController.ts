@@ -3,7 +3,8 @@
 // Plain TypeScript: the relay client, the QR scanner, haptics and the Connect error check come in
 // through the constructor; timers are the global ones so tests can drive them with fake timers.
 import { StateStore } from '../ui/store';
-import { EMPTY_TV_STATE, isOnline, isTvLoginScreen, type TvState } from './tvState';
+import { isSendableLoginText, recentEntry, tvFavoriteEntry, type RecentEntry, type TvFavoriteEntry } from './remoteSheets';
+import { EMPTY_TV_STATE, canSendTextToRemoteScreen, isOnline, isTvLoginScreen, jsonText, type TvState } from './tvState';
 
 export const REMOTE_TEXT = {
   loadFailed: 'Não foi possível recuperar o pareamento.',
@@ -14,7 +15,41 @@ export const REMOTE_TEXT = {
   expired: 'Código expirado. Gere outro no dispositivo.',
   switchFailed: 'Não foi possível alternar o dispositivo.',
   sendFailed: 'Falha ao enviar comando.',
+  typingHelp: 'Selecione Servidor, Usuário ou Senha na TV para preencher o campo correspondente.',
+  fillFailed: 'Não foi possível preencher o campo selecionado na TV.',
+  searchFailed: 'Falha ao enviar texto para a TV.',
+  noAccount: 'Nenhuma conta salva neste celular. Faça login no Mobile primeiro.',
+  loginSent: 'Login enviado. A TV está validando a conta.',
+  loginFailed: 'Não foi possível enviar o login à TV.',
+  unlinked: 'Dispositivo desvinculado.',
+  recentFailed: 'Não foi possível carregar ou enviar o histórico.',
+  favoritesFailed: 'Falha ao carregar favoritos do dispositivo.',
+  favoriteFailed: 'Não foi possível abrir o favorito.',
 } as const;
+
+export type LoginField = 'login:host' | 'login:user' | 'login:password';
+
+/** The account that "Entrar na TV com minha conta" sends; only ever held in memory. */
+export interface RemoteAccount {
+  readonly host: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+/** Dialogs the controller waits on; the view answers through `_answerDialog`. */
+export type RemoteDialog =
+  | { readonly kind: 'account'; readonly host: string; readonly username: string }
+  | { readonly kind: 'unlink' }
+  | { readonly kind: 'keyboard'; readonly title: string; readonly hint: string; readonly secret: boolean; readonly initialText: string };
+
+/** Bottom sheets; the view answers through `_closeSheet`. */
+export type RemoteSheet =
+  | { readonly kind: 'options'; readonly fullscreenEnabled: boolean }
+  | { readonly kind: 'recent'; readonly entries: readonly RecentEntry[] }
+  | { readonly kind: 'devices'; readonly devices: readonly RemoteDevice[] }
+  | { readonly kind: 'favorites'; readonly items: readonly TvFavoriteEntry[] };
+
+export type OptionsChoice = 'fullscreen' | 'refresh' | 'unlink';
 
 export const STATE_POLL_MS = 3000;
 export const PAIR_POLL_MS = 2000;
@@ -41,7 +76,8 @@ export type RemoteAction =
   | 'favorites'
   | 'live'
   | 'movies'
-  | 'series';
+  | 'series'
+  | 'fullscreen';
 
 export type VolumeAction = 'volume_up' | 'volume_down';
 
@@ -82,6 +118,10 @@ export interface RemoteService {
   selectDevice(token: string): Promise<void>;
   clearLocal(): Promise<void>;
   send(action: string, options?: { text?: string }): Promise<unknown>;
+  unlink(): Promise<void>;
+  recent(): Promise<readonly object[]>;
+  favorites(): Promise<readonly Record<string, unknown>[]>;
+  playFavorite(key: string): Promise<void>;
   dispose(): void;
 }
 
@@ -92,6 +132,12 @@ export interface RemoteControllerOptions {
   /** The relay client's own error kind, whose message is shown unchanged. */
   isConnectError: (error: unknown) => error is Error;
   selectionClick?: () => void;
+  /** The account of the catalog that opened the screen, if any. */
+  credentials?: RemoteAccount | null;
+  /** The account saved on the phone (read when the screen has none); may fail. */
+  readSavedAccount?: () => Promise<RemoteAccount | null>;
+  /** What the server field of the TV login panel starts with. */
+  defaultServer?: string;
 }
 
 export interface RemoteMessage {
@@ -114,6 +160,13 @@ export interface RemoteState {
   readonly devices: readonly RemoteDevice[];
   /** Snack-bar message of a failed command, cleared after 4 s. */
   readonly message: RemoteMessage | null;
+  /** Texts of the search field and the TV login panel's fields. */
+  readonly searchText: string;
+  readonly hostText: string;
+  readonly userText: string;
+  readonly passwordText: string;
+  readonly dialog: RemoteDialog | null;
+  readonly sheet: RemoteSheet | null;
 }
 
 export const CODE_LENGTH = 12;
@@ -154,6 +207,8 @@ export class RemoteController extends StateStore<RemoteState> {
   private _togglesInFlight = 0;
   /** The token whose revocation is being cleared, so overlapping answers clear it only once. */
   private _clearingToken: string | null = null;
+  private _dialogSettle: ((answer: unknown) => void) | null = null;
+  private _sheetSettle: ((answer: unknown) => void) | null = null;
 
   constructor(options: RemoteControllerOptions) {
     super({
@@ -168,6 +223,12 @@ export class RemoteController extends StateStore<RemoteState> {
       token: null,
       devices: [],
       message: null,
+      searchText: '',
+      hostText: options.defaultServer ?? '',
+      userText: '',
+      passwordText: '',
+      dialog: null,
+      sheet: null,
     });
     this._options = options;
     this._service = options.service;
@@ -183,6 +244,10 @@ export class RemoteController extends StateStore<RemoteState> {
 
   get _loginScreen(): boolean {
     return isTvLoginScreen(this.getState().tvState);
+  }
+
+  get _loginTextAllowed(): boolean {
+    return canSendTextToRemoteScreen(this.getState().tvState);
   }
 
   private _token(): string | null {
@@ -219,6 +284,8 @@ export class RemoteController extends StateStore<RemoteState> {
     clearTimeout(this._messageTimer);
     this._stateTimer = this._pairTimer = this._followUpTimer = this._messageTimer = undefined;
     this._requestId = this._requestKey = null;
+    this._settleDialog(null);
+    this._settleSheet(null);
     this._service.dispose();
   }
 
@@ -245,6 +312,22 @@ export class RemoteController extends StateStore<RemoteState> {
 
   setBaseText = (text: string): void => {
     if (!this._disposed) this.setState({ baseText: text });
+  };
+
+  setSearchText = (text: string): void => {
+    if (!this._disposed) this.setState({ searchText: text });
+  };
+
+  setHostText = (text: string): void => {
+    if (!this._disposed) this.setState({ hostText: text });
+  };
+
+  setUserText = (text: string): void => {
+    if (!this._disposed) this.setState({ userText: text });
+  };
+
+  setPasswordText = (text: string): void => {
+    if (!this._disposed) this.setState({ passwordText: text });
   };
 
   // ---- TV state ----
@@ -461,6 +544,235 @@ export class RemoteController extends StateStore<RemoteState> {
   _stopVolumeHold = (): void => {
     clearInterval(this._volumeTimer);
     this._volumeTimer = undefined;
+  };
+
+  // ---- text entry and TV login ----
+
+  /** "Enviar pesquisa" and the search field's keyboard action. */
+  async _searchTv(): Promise<void> {
+    if (!this._online || this._disposed) return;
+    if (this._loginScreen) {
+      this._loginTypingHelp();
+      return;
+    }
+    const text = this.getState().searchText.trim();
+    if (text === '') return;
+    try {
+      await this._service.send('search', { text });
+      this._followUp();
+    } catch {
+      this._showMessage(REMOTE_TEXT.searchFailed);
+    }
+  }
+
+  /** Fills the login field that has the TV's focus; every rule is checked against the current state. */
+  async _sendSelectedLogin(text: string, field: LoginField): Promise<void> {
+    if (this._disposed) return;
+    const tvState = this.getState().tvState;
+    if (
+      !isOnline(tvState) ||
+      !isTvLoginScreen(tvState) ||
+      !canSendTextToRemoteScreen(tvState) ||
+      jsonText(tvState.group) !== field ||
+      !isSendableLoginText(text)
+    ) {
+      this._loginTypingHelp();
+      return;
+    }
+    try {
+      if (field === 'login:password') {
+        await this._service.send('login_password', { text });
+        if (!this._disposed) this.setState({ passwordText: '' });
+      } else {
+        await this._service.send('search', { text: text.trim() });
+      }
+      this._followUp();
+    } catch {
+      this._showMessage(REMOTE_TEXT.fillFailed);
+    }
+  }
+
+  _loginTypingHelp(): void {
+    this._showMessage(REMOTE_TEXT.typingHelp);
+  }
+
+  /** "Abrir teclado do campo selecionado": the keyboard dialog for the field the TV has in focus. */
+  async _openKeyboard(): Promise<void> {
+    if (!this._online || !this._loginScreen || this._disposed) return;
+    if (!this._loginTextAllowed) {
+      this._loginTypingHelp();
+      return;
+    }
+    const group = jsonText(this.getState().tvState.group);
+    const field: LoginField = group === 'login:host' ? 'login:host' : group === 'login:password' ? 'login:password' : 'login:user';
+    const label = field === 'login:host' ? 'Servidor' : field === 'login:password' ? 'Senha' : 'Usuário';
+    const { hostText, userText } = this.getState();
+    const result = await this._openDialog<string | null>({
+      kind: 'keyboard',
+      title: `Preencher ${label} na TV`,
+      hint: `Digite o ${label}`,
+      secret: field === 'login:password',
+      initialText: field === 'login:host' ? hostText : field === 'login:user' ? userText : '',
+    });
+    if (this._disposed || result === null || result.trim() === '') return;
+    if (field === 'login:password') {
+      await this._sendSelectedLogin(result, field);
+      return;
+    }
+    const trimmed = result.trim();
+    this.setState(field === 'login:host' ? { hostText: trimmed } : { userText: trimmed });
+    await this._sendSelectedLogin(trimmed, field);
+  }
+
+  /** "Entrar na TV com minha conta": the phone's account, after a confirmation that never shows the password. */
+  async _sendAccountLogin(): Promise<void> {
+    if (!this._online || !this._loginScreen || this._disposed) return;
+    let account: RemoteAccount | null = this._options.credentials ?? null;
+    if (account === null) {
+      try {
+        account = (await this._options.readSavedAccount?.()) ?? null;
+      } catch {
+        account = null;
+      }
+    }
+    if (this._disposed) return;
+    if (account === null) {
+      this._showMessage(REMOTE_TEXT.noAccount);
+      return;
+    }
+    const confirmed = await this._openDialog<boolean | null>({ kind: 'account', host: account.host, username: account.username });
+    // The TV may have left its login form while the dialog was open.
+    if (confirmed !== true || this._disposed || !this._online || !this._loginScreen) return;
+    const text = JSON.stringify({ host: account.host, username: account.username, password: account.password });
+    try {
+      await this._service.send('login_credentials', { text });
+      this._showMessage(REMOTE_TEXT.loginSent);
+      this._followUp();
+    } catch (error) {
+      this._showMessage(this._options.isConnectError(error) ? error.message : REMOTE_TEXT.loginFailed);
+    }
+  }
+
+  // ---- sheets ----
+
+  /** "Opções do Connect" and "Opções". */
+  async _showRemoteOptions(): Promise<void> {
+    if (this._disposed) return;
+    const choice = await this._openSheet<OptionsChoice | null>({ kind: 'options', fullscreenEnabled: this._online });
+    if (this._disposed || choice === null) return;
+    if (choice === 'fullscreen') {
+      await this._send('fullscreen');
+    } else if (choice === 'refresh') {
+      await this._updateState();
+    } else {
+      const yes = await this._openDialog<boolean | null>({ kind: 'unlink' });
+      if (yes === true && !this._disposed) await this._unlink();
+    }
+  }
+
+  async _unlink(): Promise<void> {
+    if (this._disposed) return;
+    this._stopVolumeHold();
+    try {
+      await this._service.unlink();
+    } catch {
+      // The service has removed the local pairing all the same.
+    }
+    if (this._disposed) return;
+    this._rebuild({ tvState: EMPTY_TV_STATE, info: REMOTE_TEXT.unlinked, addingDevice: false, baseText: this._service.base });
+    await this._updateState();
+  }
+
+  /** "Continuar": a synchronised title, continued on a device the user picks. */
+  async _showRecent(): Promise<void> {
+    if (this._disposed) return;
+    try {
+      const rows = await this._service.recent();
+      if (this._disposed) return;
+      const entries = rows.map(recentEntry);
+      const index = await this._openSheet<number | null>({ kind: 'recent', entries });
+      if (index === null || this._disposed) return;
+      const ticket = entries[index]?.ticket ?? '';
+      if (ticket === '') return;
+      const token = await this._openSheet<string | null>({ kind: 'devices', devices: this._service.devices });
+      if (token === null || this._disposed) return;
+      this._stopVolumeHold();
+      await this._service.selectDevice(token);
+      this._rebuild({ baseText: this._service.base });
+      await this._service.send('open_media', { text: ticket });
+      if (!this._disposed) await this._updateState();
+    } catch {
+      this._showMessage(REMOTE_TEXT.recentFailed);
+    }
+  }
+
+  /** "Favoritos": the list the TV published on the relay. */
+  async _showFavorites(): Promise<void> {
+    if (!this._online || this._disposed) return;
+    let items: readonly Record<string, unknown>[];
+    try {
+      items = await this._service.favorites();
+    } catch (error) {
+      this._showMessage(this._options.isConnectError(error) ? error.message : REMOTE_TEXT.favoritesFailed);
+      return;
+    }
+    if (this._disposed) return;
+    await this._openSheet<null>({ kind: 'favorites', items: items.map(tvFavoriteEntry) });
+  }
+
+  /** A row of the TV favorites sheet: the sheet closes once the TV took it, and stays open otherwise. */
+  async _playFavorite(entry: TvFavoriteEntry): Promise<void> {
+    const sheet = this.getState().sheet;
+    if (this._disposed || sheet?.kind !== 'favorites') return;
+    try {
+      await this._service.playFavorite(entry.key);
+      if (this.getState().sheet === sheet) this._closeSheet(null);
+      this._followUp();
+    } catch {
+      if (!this._disposed && this.getState().sheet === sheet) this._showMessage(REMOTE_TEXT.favoriteFailed);
+    }
+  }
+
+  // ---- dialogs and sheets the view shows ----
+
+  private _openDialog<T>(dialog: RemoteDialog): Promise<T> {
+    this._settleDialog(null);
+    return new Promise<T>((resolve) => {
+      this._dialogSettle = resolve as (answer: unknown) => void;
+      this._rebuild({ dialog });
+    });
+  }
+
+  private _settleDialog(answer: unknown): void {
+    const settle = this._dialogSettle;
+    this._dialogSettle = null;
+    if (!this._disposed && this.getState().dialog !== null) this.setState({ dialog: null });
+    settle?.(answer);
+  }
+
+  /** The view's answer to the open dialog: true or false, the typed text, or null when dismissed. */
+  _answerDialog = (answer: boolean | string | null): void => {
+    this._settleDialog(answer);
+  };
+
+  private _openSheet<T>(sheet: RemoteSheet): Promise<T> {
+    this._settleSheet(null);
+    return new Promise<T>((resolve) => {
+      this._sheetSettle = resolve as (answer: unknown) => void;
+      this._rebuild({ sheet });
+    });
+  }
+
+  private _settleSheet(answer: unknown): void {
+    const settle = this._sheetSettle;
+    this._sheetSettle = null;
+    if (!this._disposed && this.getState().sheet !== null) this.setState({ sheet: null });
+    settle?.(answer);
+  }
+
+  /** Closes the open sheet with the choice made (an options entry, a row index, a token), or null. */
+  _closeSheet = (choice: OptionsChoice | number | string | null): void => {
+    this._settleSheet(choice);
   };
 
   // ---- messages ----

@@ -34,6 +34,13 @@ export function isTvLoginScreen(state: TvState): boolean {
   return state.screen === 'inicio' && jsonText(state.group).startsWith('login:');
 }
 
+/** Typed text may go to the TV: anywhere but its start screen, and there only into a login field. */
+export function canSendTextToRemoteScreen(state: TvState): boolean {
+  if (state.screen !== 'inicio') return true;
+  const group = jsonText(state.group);
+  return group === 'login:host' || group === 'login:user' || group === 'login:password';
+}
+
 export function tvName(state: TvState): string {
   const name = jsonText(state.tv_name);
   return name === '' ? 'LumivraTV' : name;

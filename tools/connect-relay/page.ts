@@ -79,7 +79,9 @@ export function tvPage(tv: { id: string; name: string; base: string }): string {
       <tr><td>Volume</td><td id="s-volume" data-testid="tv-volume"></td></tr>
       <tr><td>Pausado</td><td id="s-paused"></td></tr>
       <tr><td>Tela cheia</td><td id="s-fullscreen"></td></tr>
-      <tr><td>Login da TV</td><td id="s-login"></td></tr>
+      <tr><td>Login da TV</td><td><span id="s-login" data-testid="tv-login"></span>
+        <button id="login-enter" type="button" class="primary">Entrar</button>
+        <div id="s-login-message" data-testid="tv-login-message" class="muted"></div></td></tr>
       <tr><td>Favoritos da TV</td><td id="s-favorites"></td></tr>
       <tr><td>Aberto do celular</td><td id="s-media" data-testid="tv-media"></td></tr>
     </table>
@@ -189,6 +191,8 @@ function render(s) {
   $("s-fullscreen").textContent = st.fullscreen === true ? "sim" : "não";
   $("s-login").textContent = st.signed_in === true ? "conectada" :
     "servidor " + (s.login.host || "—") + ", usuário " + (s.login.user || "—") + ", senha " + (s.login.password_filled ? "••••••" : "—");
+  $("s-login-message").textContent = s.login.message || "";
+  $("login-enter").disabled = st.signed_in === true || !(s.login.host && s.login.user && s.login.password_filled);
   $("s-favorites").textContent = s.favorites.map((f) => f.title).join(", ") || "nenhum";
   const media = st.media;
   $("s-media").textContent = media && typeof media === "object"
@@ -272,6 +276,7 @@ $("p-seek").addEventListener("click", () => {
 });
 $("p-pause").addEventListener("click", () => press("pause", { paused: !playingPaused }));
 $("p-stop").addEventListener("click", () => press("stop"));
+$("login-enter").addEventListener("click", () => press("enter"));
 $("renew").addEventListener("click", () => press("renew"));
 $("power").addEventListener("click", () => press("online", { online: !online }));
 

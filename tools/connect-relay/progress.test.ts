@@ -14,7 +14,13 @@ let tv: TvHandle;
 let n = 0;
 
 beforeAll(async () => {
-  relay = await startConnectRelay({ port: 0, now: () => clock, limits: { pendingPerTv: 100, failedAttempts: 100 } });
+  relay = await startConnectRelay({
+    port: 0,
+    now: () => clock,
+    limits: { pendingPerTv: 100, failedAttempts: 100 },
+    // The provider of the login form's test account.
+    authenticate: async (account) => account.username === 'ana' && account.password === 'x1',
+  });
   agent = new Agent({ ca: relay.ca, keepAlive: true });
 });
 afterAll(async () => {
@@ -102,6 +108,7 @@ describe('open_media', () => {
     // Signing in on the TV's own login form makes that account the TV's.
     const mine = { host: 'http://127.0.0.1:18787', username: 'ana', password: 'x1' };
     tv.tv.apply('login_credentials', JSON.stringify(mine));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(tv.progress.proof).toBe(ConnectMediaTicket.accountProofFor(mine));
   });
 });

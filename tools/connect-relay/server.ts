@@ -11,7 +11,8 @@ import { faultBody, makeRule, takeFault, type FaultRule, type RelayFault } from 
 import { tvPage, indexPage } from './page';
 import { CODE_PATTERN, PairingBook, qrText, sha256, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
 import { progressRoutes, TvProgress, type TvAccount } from './progress';
-import { displayedText, SimulatedTv, type PublishedState, type ReceivedCommand } from './tv';
+import { checkProviderAccount } from './providerLogin';
+import { displayedText, SimulatedTv, type PublishedState, type ReceivedCommand, type TvLoginAccount } from './tv';
 
 export const BASE_PATH = '/connect';
 const API_PREFIX = `${BASE_PATH}/v1`;
@@ -46,6 +47,8 @@ export interface ConnectRelayOptions {
   recordWire?: boolean;
   /** The account every TV is signed into unless its own says otherwise (the demo account by default). */
   account?: TvAccount;
+  /** How a TV's login form checks an account; by default its provider's "player_api.php". */
+  authenticate?: (account: TvLoginAccount) => Promise<boolean>;
 }
 
 export interface RelayRequestLog {
@@ -296,6 +299,8 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     // A ticket of another account, or one the TV cannot read, leaves the TV where it was.
     tv.ticketCheck = (text) => progress.openTicket(text).result === 'ok';
     tv.onSignIn = (account) => progress.setAccount(account);
+    // The login form signs in only with an account its provider accepts.
+    tv.authenticate = options.authenticate ?? ((account) => checkProviderAccount(account));
     book.addTv(id);
     const handle: TvHandle = {
       id,
@@ -533,7 +538,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       pending: book.pending(id).map((r) => ({ id: r.id, label: r.label, created_at: r.createdAt, expires_at: r.expiresAt })),
       phones: book.phones(id).map((p) => ({ id: p.id, label: p.label, linked_at: p.linkedAt })),
       state: tv.publish(),
-      login: { host: tv.loginHost, user: tv.loginUser, password_filled: tv.passwordFilled },
+      login: { host: tv.loginHost, user: tv.loginUser, password_filled: tv.passwordFilled, status: tv.loginStatus, message: tv.loginMessage },
       favorites: tv.favorites,
       command_count: tv.commands.length,
       commands: tv.commands.slice(-PAGE_COMMANDS).map((c) => ({ seq: c.seq, action: c.action, text: displayedText(c), at: c.at })),
@@ -612,6 +617,9 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
           break;
         case 'stop':
           entry.progress.stop();
+          break;
+        case 'enter':
+          entry.tv.enter();
           break;
         default:
           return sendJson(res, 404, { error: 'unknown_action' });

@@ -78,6 +78,19 @@ function titleOf(place: Place): string {
   return TV_CATALOG[place.section][place.index];
 }
 
+export interface TvLoginAccount {
+  host: string;
+  username: string;
+  password: string;
+}
+
+export const LOGIN_MESSAGE = {
+  checking: 'Validando a conta no provedor…',
+  refused: 'O provedor recusou a conta. Confira servidor, usuário e senha.',
+  unreachable: 'Não foi possível falar com o provedor.',
+  ok: (user: string) => `Conectado ao provedor como ${user}.`,
+} as const;
+
 export class SimulatedTv {
   readonly name: string;
   private readonly now: () => number;
@@ -113,6 +126,12 @@ export class SimulatedTv {
   readonly commands: ReceivedCommand[] = [];
   /** Opens an "open_media" ticket elsewhere (the TV's progress); the screen follows only when true. */
   ticketCheck: ((text: string) => boolean) | undefined;
+  /** Checks an account with its provider; without it the login form takes any filled account. */
+  authenticate: ((account: TvLoginAccount) => Promise<boolean>) | undefined;
+  /** The outcome of the login form's last sign-in, as the TV shows it. */
+  loginStatus: 'idle' | 'checking' | 'ok' | 'refused' = 'idle';
+  loginMessage = '';
+  private loginAttempt = 0;
   /** Told the account whenever the TV signs in through its login form. */
   onSignIn: ((account: { host: string; username: string; password: string }) => void) | undefined;
   private seq = 0;
@@ -359,7 +378,7 @@ export class SimulatedTv {
     switch (this.screen) {
       case 'inicio':
         if (this.signedIn) this.screen = this.menuFocus;
-        else if (this.loginFocus === 'login:password' && this.loginHost && this.loginUser && this.loginPassword) this.signIn();
+        else if (this.loginFocus === 'login:password') this.enter();
         return;
       case 'live':
       case 'movies':
@@ -448,7 +467,32 @@ export class SimulatedTv {
     this.loginHost = host;
     this.loginUser = username;
     this.loginPassword = password;
-    if (host && username && password) this.signIn();
+    this.enter();
+  }
+
+  /** The login form's "Entrar": checks the filled account with its provider, then signs in. */
+  enter(): void {
+    if (!this.onLoginForm || !this.loginHost || !this.loginUser || !this.loginPassword) return;
+    const account = { host: this.loginHost, username: this.loginUser, password: this.loginPassword };
+    if (!this.authenticate) {
+      this.signIn();
+      return;
+    }
+    const attempt = ++this.loginAttempt;
+    this.loginStatus = 'checking';
+    this.loginMessage = LOGIN_MESSAGE.checking;
+    const settle = (status: 'ok' | 'refused', message: string) => {
+      // A later attempt, or a form left meanwhile, decides instead.
+      if (attempt !== this.loginAttempt || !this.onLoginForm) return;
+      if (status === 'ok') this.signIn();
+      this.loginStatus = status;
+      this.loginMessage = message;
+      this.touch();
+    };
+    this.authenticate(account).then(
+      (ok) => settle(ok ? 'ok' : 'refused', ok ? LOGIN_MESSAGE.ok(account.username) : LOGIN_MESSAGE.refused),
+      () => settle('refused', LOGIN_MESSAGE.unreachable),
+    );
   }
 
   private signIn(): void {
