@@ -1,6 +1,6 @@
 // The remote control panel: paired devices, the TV's status, and the controls that send commands.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton } from 'react-native-paper';
 
@@ -15,7 +15,6 @@ import { isFavorite, isOnline, isPlaying, isTvLoginScreen, jsonText, tvCaption, 
 import { useReleasePress } from './useReleasePress';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
 
 // react-native-web waits 50 ms before a press counts, and a click shorter than that never reaches
 // onPressIn; its Pressable takes `delayPressIn`, which the phone's types do not name (0 there already).
@@ -86,27 +85,7 @@ export function RemotePanel({ controller, state }: PanelProps) {
           </Button>
         </>
       ) : (
-        <BrandTextField
-          testID={ids.search}
-          label="Pesquisar canais, filmes e séries"
-          icon="magnify"
-          value={state.searchText}
-          onChangeText={controller.setSearchText}
-          returnKeyType="search"
-          onSubmitEditing={() => void controller._searchTv()}
-          trailing={
-            <HintTooltip title="Enviar pesquisa">
-              <IconButton
-                testID={ids.searchSend}
-                icon="send"
-                iconColor={Palette.accent}
-                disabled={!online}
-                accessibilityLabel="Enviar pesquisa"
-                onPress={() => void controller._searchTv()}
-              />
-            </HintTooltip>
-          }
-        />
+        <SearchField controller={controller} text={state.searchText} />
       )}
 
       <CommandArea online={online}>
@@ -132,6 +111,45 @@ function CommandArea({ online, children }: { online: boolean; children: ReactNod
     >
       {children}
     </View>
+  );
+}
+
+/** Whether the TV is on line, for a control that alone follows it (re-renders only itself). */
+function useOnline(controller: RemoteController): boolean {
+  const read = useCallback(() => isOnline(controller.getState().tvState), [controller]);
+  return useSyncExternalStore(controller.subscribe, read, read);
+}
+
+// Memoised on its text: a device switch, which empties the TV state and fills it again, leaves the
+// field alone; only its send button follows the TV.
+const SearchField = memo(function SearchField({ controller, text }: { controller: RemoteController; text: string }) {
+  return (
+    <BrandTextField
+      testID={ids.search}
+      label="Pesquisar canais, filmes e séries"
+      icon="magnify"
+      value={text}
+      onChangeText={controller.setSearchText}
+      returnKeyType="search"
+      onSubmitEditing={() => void controller._searchTv()}
+      trailing={<SearchSend controller={controller} />}
+    />
+  );
+});
+
+function SearchSend({ controller }: { controller: RemoteController }) {
+  const online = useOnline(controller);
+  return (
+    <HintTooltip title="Enviar pesquisa">
+      <IconButton
+        testID={ids.searchSend}
+        icon="send"
+        iconColor={Palette.accent}
+        disabled={!online}
+        accessibilityLabel="Enviar pesquisa"
+        onPress={() => void controller._searchTv()}
+      />
+    </HintTooltip>
   );
 }
 
