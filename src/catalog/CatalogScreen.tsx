@@ -10,7 +10,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
 import { useAppServices } from '../app/services';
+import { DEFAULT_RELAY_ADDRESS } from '../app/settings';
 import { Palette } from '../brand/palette';
+import { ConnectMediaTicket } from '../connect/connectMediaTicket';
+import { ConnectMobileService } from '../connect/connectMobileService';
 import { warmUpVideoRendering } from '../platform/video/warmUp';
 import { prewarmPlayer } from '../player/prewarmPlayer';
 import { useController, useControllerState } from '../ui/useController';
@@ -73,6 +76,10 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
       navigator,
       onSwitchAccount: () => switchRef.current(),
       lifecycle: services.lifecycle,
+      favoriteSync: {
+        createService: () => new ConnectMobileService({ secureStore: services.secureStore, defaultBase: DEFAULT_RELAY_ADDRESS }),
+        accountProof: () => ConnectMediaTicket.accountProofFor(credentials),
+      },
     });
   });
   useEffect(() => controller.start(), [controller]);

@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { generate } from 'selfsigned';
 
 import { faultBody, makeRule, takeFault, type FaultRule, type RelayFault } from './faults';
+import { favoriteRoutes, favoritesPageState } from './favorites';
 import { tvPage, indexPage } from './page';
 import { PairingBook, qrText, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
 import { displayedText, SimulatedTv, type PublishedState, type ReceivedCommand } from './tv';
@@ -397,16 +398,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         return json(200, { ok: true, seq: command.seq });
       },
     },
-    {
-      method: 'GET',
-      path: '/mobile/favorites',
-      auth: 'phone',
-      handle(ctx) {
-        const { tv } = tvOf(ctx);
-        if (!tv.online) return error(409, 'tv_offline');
-        return json(200, { items: tv.favorites });
-      },
-    },
+    ...favoriteRoutes((ctx: ApiContext) => ({ tv: tvOf(ctx).tv, linkId: (ctx.link as PhoneLink).id })),
   ];
 
   const findRoute = (method: string, route: string): { route?: ApiRoute; params: string[]; known: boolean } => {
@@ -504,7 +496,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       phones: book.phones(id).map((p) => ({ id: p.id, label: p.label, linked_at: p.linkedAt })),
       state: tv.publish(),
       login: { host: tv.loginHost, user: tv.loginUser, password_filled: tv.passwordFilled },
-      favorites: tv.favorites,
+      ...favoritesPageState(tv),
       command_count: tv.commands.length,
       commands: tv.commands.slice(-PAGE_COMMANDS).map((c) => ({ seq: c.seq, action: c.action, text: displayedText(c), at: c.at })),
     };
@@ -540,6 +532,8 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       return sendJson(res, 400, { error: 'invalid_json' });
     }
     const requestId = typeof body.request_id === 'string' ? body.request_id : undefined;
+    const favorite = entry.tv.favoriteShelf.pageAction(action, body);
+    if (favorite) return favorite.error ? sendJson(res, favorite.status, { error: favorite.error }) : sendJson(res, 200, pageState(entry));
     try {
       switch (action) {
         case 'accept':
