@@ -200,7 +200,7 @@ describe('the paired phone', () => {
     const token = await pair(1);
     relay.tvs[1].setState({ title: 'Casa na Serra', favorite: true });
     const res = await call('GET', '/v1/mobile/favorites', { headers: auth(token) });
-    expect(res.json).toEqual({ items: [{ key: 'series:1', section: 'series', title: 'Casa na Serra' }] });
+    expect(res.json).toEqual({ items: [{ key: 'series:1', id: '1', section: 'series', title: 'Casa na Serra', category_id: '', extension: '' }] });
   });
 });
 
