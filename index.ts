@@ -5,4 +5,9 @@ import { registerAppWorkerOps } from './src/app/workerOps';
 
 // Workers that run on this thread or on the phone's worklet runtimes take the operations from here.
 registerAppWorkerOps();
+
+// Test builds let the browser tests pair with a simulated TV; other builds drop this branch.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would ship it everywhere
+if (process.env.EXPO_PUBLIC_LUMIVRA_TEST_HOOKS === '1') require('./src/connect/connectTestHook');
+
 registerRootComponent(LumivraMobileApp);

@@ -92,9 +92,9 @@ export function tvPage(tv: { id: string; name: string; base: string }): string {
     <div class="muted">Conta: <select id="fav-account" data-testid="tv-favorite-account"></select></div>
     <div id="fav-list" data-testid="tv-favorites"><div class="empty">Nenhum favorito.</div></div>
     <form id="fav-form" class="fav-form">
-      <select id="fav-section" aria-label="Seção"><option value="live">TV ao vivo</option><option value="movies">Filmes</option><option value="series">Séries</option></select>
-      <input id="fav-id" aria-label="Id" placeholder="Id" size="6" required>
-      <input id="fav-title" aria-label="Título" placeholder="Título" required>
+      <select id="fav-section" aria-label="Seção do favorito"><option value="live">TV ao vivo</option><option value="movies">Filmes</option><option value="series">Séries</option></select>
+      <input id="fav-id" aria-label="Id do favorito" placeholder="Id" size="6" required>
+      <input id="fav-title" aria-label="Título do favorito" placeholder="Título" required>
       <button type="submit" class="primary">Adicionar favorito</button>
     </form>
   </section>
