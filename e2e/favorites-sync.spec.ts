@@ -2,6 +2,7 @@
 // the TV's page reaches the phone's favorites tab, and a TV off line leaves the phone's list alone.
 import { expect, test, type Page } from '@playwright/test';
 
+import { CatalogTestIds } from '../src/catalog/testIds';
 import { E2E } from './env';
 import { catalogPage, signIn } from './pages';
 
@@ -27,7 +28,7 @@ test('a favorite marked on the phone reaches the TV, and one marked on the TV re
   test.setTimeout(90_000);
   const tvPage = await pairedWithNewTv(page, 'TV Favoritos E2E');
   const catalog = catalogPage(page);
-  const status = page.getByTestId('catalog-favorite-status');
+  const status = page.getByTestId(CatalogTestIds.favoriteStatus);
   await signIn(page);
 
   await catalog.tab(3).click();
@@ -62,7 +63,7 @@ test('a TV off line keeps the local favorites and says so', async ({ page }) => 
   test.setTimeout(90_000);
   const tvPage = await pairedWithNewTv(page, 'TV Desligada E2E');
   const catalog = catalogPage(page);
-  const status = page.getByTestId('catalog-favorite-status');
+  const status = page.getByTestId(CatalogTestIds.favoriteStatus);
   await signIn(page);
   await catalog.heart('live', 1001).click();
   await catalog.tab(3).click();
