@@ -5,7 +5,6 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { FormatError } from '../domain/errors';
-import { preferences } from '../platform/preferences';
 import type { PreferencesStore } from '../platform/types';
 
 export const FAVORITES_BASE_KEY_PREFIX = 'connect_favorites_base_v1_';
@@ -63,9 +62,15 @@ export class FavoriteSyncSnapshot {
 export class FavoriteSyncStore {
   private static _shared: FavoriteSyncStore | null = null;
 
-  /** The one store of the app run, on the platform's preferences. */
+  /** The one store of the app run, on the platform's preferences (read on first use, so that merely
+   * importing this module reaches no device store). */
   static get instance(): FavoriteSyncStore {
-    return (FavoriteSyncStore._shared ??= new FavoriteSyncStore(preferences));
+    if (!FavoriteSyncStore._shared) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use only
+      const { preferences } = require('../platform/preferences') as typeof import('../platform/preferences');
+      FavoriteSyncStore._shared = new FavoriteSyncStore(preferences);
+    }
+    return FavoriteSyncStore._shared;
   }
 
   private readonly _store: PreferencesStore;
