@@ -85,9 +85,11 @@ interface Setup {
   favorites?: XtreamMedia[];
   /** Holds the first favorites read until released. */
   holdRead?: boolean;
+  /** The remote screen; settles when it closes. */
+  openRemote?: () => Promise<void>;
 }
 
-async function catalog({ tvs = [newTv()], favorites = [], holdRead = false }: Setup = {}) {
+async function catalog({ tvs = [newTv()], favorites = [], holdRead = false, openRemote }: Setup = {}) {
   const prefs = new MemoryPreferences();
   const secureStore = new MemorySecureStore();
   const settings = new LocalSettings(secureStore, prefs);
@@ -114,7 +116,7 @@ async function catalog({ tvs = [newTv()], favorites = [], holdRead = false }: Se
     createLiveSearch: () => {
       throw new Error('no search here');
     },
-    navigator: { openEpisodes: () => undefined, openPlayer: async () => undefined },
+    navigator: { openEpisodes: () => undefined, openPlayer: async () => undefined, openRemote },
     onSwitchAccount: () => undefined,
     lifecycle,
     favoriteSync: {
@@ -224,18 +226,25 @@ describe('when a pass runs', () => {
   test('closing the remote screen reloads the devices: one paired meanwhile is synced, one unlinked is not', async () => {
     const sala = newTv();
     const quarto = newTv();
-    const c = await catalog({ tvs: [sala], favorites: [movie('1')] });
+    let closeRemote: () => void = () => undefined;
+    const openRemote = jest.fn(() => new Promise<void>((resolve) => (closeRemote = resolve)));
+    const c = await catalog({ tvs: [sala], favorites: [movie('1')], openRemote });
     await c.controller._syncFavoritesRemote();
     expect(syncsOf(sala)).toHaveLength(1);
 
     // What the remote screen does with its own client: unlink the TV, pair another one.
+    const opened = c.controller._openRemote();
+    expect(openRemote).toHaveBeenCalledTimes(1);
     const remote = new ConnectMobileService({ secureStore: c.secureStore, defaultBase: relay.url, fetch: fetch() });
     owned.push(remote);
     await remote.load();
     await remote.unlink();
     await pairWith(c.secureStore, quarto);
+    await jest.advanceTimersByTimeAsync(400);
+    expect(syncsOf(quarto)).toHaveLength(0);
 
-    c.controller._remoteClosed();
+    closeRemote();
+    await opened;
     await jest.advanceTimersByTimeAsync(400);
     await until(() => syncsOf(quarto).length === 1 && !c.controller['_favoriteSync']?.syncing, 'the pass after the remote');
     expect(syncsOf(sala)).toHaveLength(1);
