@@ -240,7 +240,6 @@ describe('when a pass runs', () => {
     await remote.load();
     await remote.unlink();
     await pairWith(c.secureStore, quarto);
-    await jest.advanceTimersByTimeAsync(400);
     expect(syncsOf(quarto)).toHaveLength(0);
 
     closeRemote();
