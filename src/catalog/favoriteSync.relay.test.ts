@@ -140,6 +140,7 @@ async function catalog({ tvs = [newTv()], favorites = [], holdRead = false, open
     status: () => state().favoriteStatus,
     keys: () => [...state().favorites.keys()],
     stored: async () => [...(await settings.getFavorites(ACCOUNT)).keys()],
+    settings,
     base: (token: string) => store.base(PROOF, token),
     favoriteWrites: () => prefs.calls.filter(([op, key]) => op === 'setItem' && key === LocalSettings.favoritesKey(ACCOUNT)).length,
     baseWrites: () => prefs.calls.filter(([op, key]) => op === 'setItem' && key.startsWith('connect_favorites_base_v1_')).length,
@@ -398,6 +399,30 @@ describe('one pass', () => {
     await until(() => c.status() === 'Connect sincronizado: 3 favorito(s)', 'the queued pass');
     expect(sentTo(tv).items.map((i: { key: string }) => i.key)).toEqual(['movies:1', 'movies:2']);
     expect(c.keys()).toEqual(['movies:1', 'movies:2', 'movies:8']);
+  });
+
+  test('favorites reread during an exchange (the player changed them) also drop that result', async () => {
+    const tv = newTv();
+    const c = await catalog({ tvs: [tv], favorites: [movie('1')] });
+    tv.tv.favoriteShelf.pageAction('favorite-add', { section: 'movies', id: '8', title: 'Filme 8' });
+    const service = c.services[0];
+    const real = service._peerRequest.bind(service);
+    let reread: Promise<void> | null = null;
+    jest.spyOn(service, '_peerRequest').mockImplementation(async (device, method, path, body) => {
+      const answer = await real(device, method, path, body);
+      if (path === '/favorites/sync' && !reread) {
+        // The player's star writes directly; the catalog rereads when the player closes.
+        await c.settings.saveFavorites(ACCOUNT, [new SavedFavorite(movie('1')), new SavedFavorite(movie('3'))]);
+        reread = c.controller._loadFavorites();
+        await reread;
+      }
+      return answer;
+    });
+    await c.controller._syncFavoritesRemote();
+    expect(reread).not.toBeNull();
+    expect(c.keys()).toEqual(['movies:1', 'movies:3']);
+    expect(await c.stored()).toEqual(['movies:1', 'movies:3']);
+    expect(await c.base(c.tokens[0])).toEqual([]);
   });
 
   test('two TVs, the first on line and the second off: the first is synchronised, the status ends off line', async () => {

@@ -259,20 +259,27 @@ export class CatalogFavoriteSync {
       return;
     }
     const revision = host.favoriteRevision;
+    // Every local change replaces the map: a toggle, and a reread after the player's star wrote.
+    const sentFrom = host.favorites;
     const store = this._options.store ?? FavoriteSyncStore.instance;
-    const snapshot = await store.exchange(proof, sentItems(host.favorites), device.token, (body) =>
+    const snapshot = await store.exchange(proof, sentItems(sentFrom), device.token, (body) =>
       service._peerRequest(device, 'POST', '/favorites/sync', body as unknown as ConnectJson),
     );
-    // A toggle meanwhile wins: this answer is dropped and the next pass sends the new list.
-    if (this._disposed || !host.showing || host.favoriteRevision !== revision) return;
+    // A local change meanwhile wins: this answer is dropped and the next pass sends the new list.
+    if (this._overtaken(revision, sentFrom)) return;
     const next = favoritesOfAnswer(snapshot.items, host.favorites);
     if (differs(next, host.favorites)) {
       await host.saveFavorites([...next.values()]);
-      if (this._disposed || !host.showing || host.favoriteRevision !== revision) return;
+      if (this._overtaken(revision, sentFrom)) return;
       host.replaceFavorites(next);
     }
     await snapshot.commit();
     host.showFavoriteStatus(FAVORITE_SYNC_TEXT.synced(next.size));
+  }
+
+  private _overtaken(revision: number, sentFrom: ReadonlyMap<string, SavedFavorite>): boolean {
+    const host = this._host;
+    return this._disposed || !host.showing || host.favoriteRevision !== revision || host.favorites !== sentFrom;
   }
 
   private _cancelDebounce(): void {
