@@ -30,7 +30,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx tsx tools/connect-relay/cli.ts --port ${E2E.relayPort} --tv "TV da Sala" --tv "TV do Quarto"`,
+      command: `npx tsx tools/connect-relay/cli.ts --port ${E2E.relayPort} --tv "TV da Sala" --tv "TV do Quarto" --account-server ${E2E.providerUrl}`,
       url: `${E2E.relayUrl}/tv/`,
       ignoreHTTPSErrors: true,
       reuseExistingServer: !process.env.CI,

@@ -50,7 +50,8 @@ async function pair(agent: Agent, relayUrl: string, tv: TvHandle): Promise<strin
 }
 
 async function main(): Promise<void> {
-  const relay = await startConnectRelay({ port: 0 });
+  // The TV is signed into the page's account (bench/browser/favorites-entry.ts).
+  const relay = await startConnectRelay({ port: 0, account: { host: 'http://demo.example:8080', username: 'bench', password: 'bench123' } });
   const agent = new Agent({ ca: relay.ca });
   const site = await blankServer();
   const browser = await launch();

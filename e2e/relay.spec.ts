@@ -2,7 +2,9 @@
 // to the relay's origin, and the simulated TV's page following what arrives.
 import { expect, test, type Page } from '@playwright/test';
 
+import { writeQrY4m } from './fakeCamera';
 import { E2E } from './env';
+import { relayHooks } from './relay';
 
 interface Reply {
   status: number;
@@ -27,8 +29,9 @@ function fromApp(page: Page, method: string, path: string, init: { body?: unknow
 
 test('the app origin pairs with the simulated TV and its commands show on the TV page in order', async ({ page, context }) => {
   // A TV of this test's own, so parallel tests share nothing.
-  const added = await page.request.post(`${E2E.relayUrl}/__relay/tvs`, { data: { name: 'TV do Teste E2E' } });
-  const tv = (await added.json()) as { id: string; page_url: string; code: string };
+  const hooks = relayHooks(page.request);
+  const tv = await hooks.addTv('TV do Teste E2E');
+  const since = Date.now();
 
   const tvPage = await context.newPage();
   await tvPage.goto(tv.page_url);
@@ -70,4 +73,38 @@ test('the app origin pairs with the simulated TV and its commands show on the TV
   await tvPage.getByRole('button', { name: 'Revogar' }).click();
   await expect(tvPage.getByText('Nenhum celular pareado.')).toBeVisible();
   expect((await fromApp(page, 'GET', '/mobile/state', { headers: auth })).status).toBe(401);
+
+  // The hooks see this TV's traffic, and its commands in order.
+  const mine = (await hooks.requests(since)).filter((r) => r.tv === tv.id);
+  expect(mine.filter((r) => r.route === '/mobile/command').map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 409]);
+  expect((await hooks.commands(tv.id)).map((c) => c.action)).toEqual(['movies', 'down', 'ok', 'volume_up', 'favorite_toggle']);
+});
+
+test('hooks give a TV a known code, fault its routes only, and let its requests expire', async ({ page }) => {
+  const hooks = relayHooks(page.request);
+  const tv = await hooks.addTv('TV das Falhas');
+  const other = await hooks.addTv('TV Vizinha');
+  // A code known in advance, as a fake camera's picture needs.
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ23456789';
+  const code = Array.from({ length: 12 }, () => alphabet[Math.floor(Math.random() * alphabet.length)]).join('');
+  const set = await hooks.setCode(tv.id, code);
+  expect(set.qr_text).toBe(`lumivratv-connect:v1:${E2E.relayUrl}:${code}`);
+  expect(writeQrY4m(test.info().outputPath('tv.y4m'), set.qr_text)).toMatch(/tv\.y4m$/);
+
+  await page.goto('/');
+  await hooks.fault('/pair/request', { status: 429, tv: tv.id, times: 1 });
+  expect((await fromApp(page, 'POST', '/pair/request', { body: { code } })).status).toBe(429);
+  expect((await fromApp(page, 'POST', '/pair/request', { body: { code: other.code } })).status).toBe(200);
+
+  const request = (await fromApp(page, 'POST', '/pair/request', { body: { code } })).body;
+  await hooks.expire(tv.id);
+  const polled = await fromApp(page, 'GET', `/pair/status/${request.request_id}`, { headers: { 'X-Pair-Secret': request.request_key } });
+  expect(polled.body).toEqual({ status: 'expired' });
+
+  await hooks.fault('/pair/status', { body: '<html>proxy</html>', tv: tv.id, times: 1 });
+  const html = await page.evaluate(async ({ url, key }) => (await fetch(url, { headers: { 'X-Pair-Secret': key } })).text(), {
+    url: `${E2E.relayUrl}/v1/pair/status/${request.request_id}`,
+    key: request.request_key,
+  });
+  expect(html).toBe('<html>proxy</html>');
 });

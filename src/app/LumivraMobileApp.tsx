@@ -2,6 +2,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +17,7 @@ import { LocalSettings } from '../storage/localSettings';
 import PlayerScreen from '../player/PlayerScreen';
 import { XtreamRepository } from '../xtream/repository';
 import { MobileGate } from './MobileGate';
-import type { RootStackParamList } from './navigation';
+import { webLinking, type RootStackParamList } from './navigation';
 import { AppServicesContext, type AppServices } from './services';
 
 const services: AppServices = {
@@ -31,12 +33,19 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => 'LumivraTV' };
 
+// In the browser the stack follows Back and Forward; on the phone the system back pops it.
+const linking = Platform.OS === 'web' ? webLinking : undefined;
+
 export default function LumivraMobileApp() {
+  useEffect(() => {
+    services.systemUi.enterAppMode().catch(() => undefined);
+  }, []);
+
   return (
     <SafeAreaProvider style={{ backgroundColor: Brand.background }}>
       <PaperProvider theme={Brand.theme}>
         <AppServicesContext.Provider value={services}>
-          <NavigationContainer theme={Brand.navigationTheme} documentTitle={documentTitle}>
+          <NavigationContainer theme={Brand.navigationTheme} documentTitle={documentTitle} linking={linking}>
             <StatusBar style="light" />
             <Stack.Navigator
               initialRouteName="Gate"

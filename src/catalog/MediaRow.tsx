@@ -2,9 +2,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { Palette } from '../brand/palette';
+import { HintTooltip } from '../ui/HintTooltip';
 import type { XtreamMedia } from '../xtream/models';
 import { MediaArt } from './MediaArt';
 import { MEDIA_TEXT, mediaKindLabel } from './mediaLabels';
@@ -46,7 +47,7 @@ function MediaRowView({ media, favorite, categoryName, onOpen, onFavorite, onSen
           </Text>
         </View>
       </Pressable>
-      <Tooltip title={favorite ? MEDIA_TEXT.unfavoriteRow : MEDIA_TEXT.favorite}>
+      <HintTooltip title={favorite ? MEDIA_TEXT.unfavoriteRow : MEDIA_TEXT.favorite}>
         <IconButton
           testID={CatalogTestIds.favorite(section, id)}
           accessibilityLabel={favorite ? MEDIA_TEXT.unfavoriteRow : MEDIA_TEXT.favorite}
@@ -62,9 +63,9 @@ function MediaRowView({ media, favorite, categoryName, onOpen, onFavorite, onSen
           )}
           onPress={() => onFavorite(media)}
         />
-      </Tooltip>
+      </HintTooltip>
       {onSend ? (
-        <Tooltip title={MEDIA_TEXT.send}>
+        <HintTooltip title={MEDIA_TEXT.send}>
           <IconButton
             accessibilityLabel={MEDIA_TEXT.send}
             size={22}
@@ -72,9 +73,9 @@ function MediaRowView({ media, favorite, categoryName, onOpen, onFavorite, onSen
             icon={({ size }) => <MaterialIcons name="cast" size={size} color={Palette.mutedText} />}
             onPress={() => onSend(media)}
           />
-        </Tooltip>
+        </HintTooltip>
       ) : null}
-      <Tooltip title={MEDIA_TEXT.open}>
+      <HintTooltip title={MEDIA_TEXT.open}>
         <IconButton
           testID={CatalogTestIds.open(section, id)}
           accessibilityLabel={MEDIA_TEXT.open}
@@ -83,7 +84,7 @@ function MediaRowView({ media, favorite, categoryName, onOpen, onFavorite, onSen
           icon={({ size }) => <MaterialIcons name="play-circle-filled" size={size} color={Palette.accent} />}
           onPress={() => onOpen(media)}
         />
-      </Tooltip>
+      </HintTooltip>
     </View>
   );
 }

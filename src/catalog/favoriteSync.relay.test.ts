@@ -24,7 +24,9 @@ let tvNumber = 0;
 const owned: { dispose(): void }[] = [];
 
 beforeAll(async () => {
-  relay = await startConnectRelay({ port: 0, recordWire: true, limits: { pendingPerTv: 1000, failedAttempts: 1000 } });
+  // The TVs are signed into the phone's account.
+  const account = { host: ACCOUNT.host, username: ACCOUNT.username, password: ACCOUNT.password };
+  relay = await startConnectRelay({ port: 0, recordWire: true, account, limits: { pendingPerTv: 1000, failedAttempts: 1000 } });
 });
 afterAll(() => relay.close());
 
@@ -428,8 +430,8 @@ describe('one pass', () => {
   test('two TVs, the first on line and the second off: the first is synchronised, the status ends off line', async () => {
     const first = newTv();
     const second = newTv();
-    second.setOnline(false);
     const c = await catalog({ tvs: [first, second], favorites: [movie('1')] });
+    second.setOnline(false);
     await c.controller._syncFavoritesRemote();
     expect(first.tv.favoriteShelf.list(PROOF).map((f) => f.key)).toEqual(['movies:1']);
     expect(syncsOf(second)).toHaveLength(0);

@@ -1,12 +1,18 @@
 // The relay client on the wire, against the real relay over HTTPS (its own certificate, trusted
 // explicitly): pairing, requests, the status table, and every kind of bad answer.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { startConnectRelay, type ConnectRelay, type TvHandle } from '../../tools/connect-relay';
 import { StateError } from '../domain/errors';
 import { MemorySecureStore } from '../platform/memoryStores';
 import { createNodeHttpsFetch } from '../platform/nodeHttpsFetch';
+import { nodeSqliteOpener } from '../platform/sqlite';
 import { ConnectError, ConnectRequestFailure } from './connectErrors';
 import { ConnectMobileService, DEVICES_KEY, SELECTED_KEY } from './connectMobileService';
 import { ConnectSavedDevice } from './connectSavedDevice';
+import { ConnectProgressStore } from './progressStore';
 
 const LIMIT_MS = 400;
 
@@ -15,6 +21,8 @@ let other: ConnectRelay;
 let sala: TvHandle;
 let notebook: TvHandle;
 let services: ConnectMobileService[] = [];
+let progressDir: string;
+let progressStore: ConnectProgressStore;
 
 beforeAll(async () => {
   // Many pairings per TV in one run: the attempt limits are the relay's own tests' business.
@@ -24,11 +32,15 @@ beforeAll(async () => {
   other = await startConnectRelay({ port: 0, limits, recordWire, tvs: [{ name: 'TV do Vizinho' }] });
   sala = relay.tv('TV da Sala');
   notebook = relay.tv('Notebook');
+  // Pairing starts a progress pass: its rows go to a file of this run.
+  progressDir = mkdtempSync(path.join(os.tmpdir(), 'relay-client-progress-'));
+  progressStore = new ConnectProgressStore({ open: nodeSqliteOpener(progressDir) });
 });
 
 afterAll(async () => {
   await relay.close();
   await other.close();
+  rmSync(progressDir, { recursive: true, force: true });
 });
 
 afterEach(() => {
@@ -51,6 +63,7 @@ function make(store = new MemorySecureStore(), ca: string | ((url: URL) => strin
     fetch: createNodeHttpsFetch({ ca }),
     requestTimeoutMs: LIMIT_MS,
     peerTimeoutMs: LIMIT_MS,
+    progressStore,
   });
   services.push(service);
   return { service, store };
@@ -320,6 +333,8 @@ describe('requests', () => {
   it('after dispose aborts what is in flight and sends nothing more', async () => {
     const { service } = make();
     await pair(service, sala);
+    // The progress pass that pairing starts ends first (recent() waits for it).
+    await service.recent();
     relay.clearRequests();
     relay.fault('/mobile/state', { delayMs: 200, times: 1 });
     const pending = service.state();

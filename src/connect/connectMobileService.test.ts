@@ -1,8 +1,12 @@
 // The device list, the relay address and the QR text: everything of the service that lives on the
 // phone. The wire side is tested against the relay in connectMobileService.relay.test.ts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { inspect } from 'node:util';
 
 import { MemorySecureStore } from '../platform/memoryStores';
+import { nodeSqliteOpener } from '../platform/sqlite';
 import type { HttpFetch } from '../platform/types';
 import { ConnectError, ConnectRequestFailure } from './connectErrors';
 import {
@@ -14,6 +18,7 @@ import {
   SYNC_INTERVAL_MS,
 } from './connectMobileService';
 import { ConnectSavedDevice } from './connectSavedDevice';
+import { ConnectProgressStore } from './progressStore';
 
 const DEFAULT = 'https://relay.default.test/connect';
 const T1 = '1'.repeat(32);
@@ -24,9 +29,12 @@ function device(name: string, token: string, base = 'https://relay.one.test/conn
   return { name, base, token };
 }
 
+const unopenedStore = new ConnectProgressStore({ open: () => Promise.reject(new Error('not in these tests')) });
+
 function setup(initial: Record<string, string> = {}) {
   const store = new MemorySecureStore(initial);
-  const service = new ConnectMobileService({ secureStore: store, defaultBase: DEFAULT });
+  // Passes of these tests reach no relay; their store is never opened.
+  const service = new ConnectMobileService({ secureStore: store, defaultBase: DEFAULT, progressStore: unopenedStore });
   return { store, service };
 }
 
@@ -339,13 +347,33 @@ describe('progress synchronisation timer', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('does not overlap passes and never fails', async () => {
-    const { service } = setup({});
-    const first = service.syncProgress();
-    expect(service.syncing).toBe(true);
-    await service.syncProgress();
-    await expect(first).resolves.toBeUndefined();
-    expect(service.syncing).toBe(false);
+  it('makes no pass without a device, and drops a pass asked for while one runs', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'service-sync-'));
+    const calls: string[] = [];
+    const fetch: HttpFetch = async (url) => {
+      calls.push(new URL(url).pathname);
+      return new Response('{"items": []}', { status: 200 });
+    };
+    const progressStore = new ConnectProgressStore({ open: nodeSqliteOpener(dir) });
+    const options = { defaultBase: DEFAULT, fetch, progressStore };
+    try {
+      const empty = new ConnectMobileService({ ...options, secureStore: new MemorySecureStore() });
+      await empty.syncProgress();
+      expect(empty.syncing).toBe(false);
+
+      const list = JSON.stringify([device('Sala', T1)]);
+      const paired = new ConnectMobileService({ ...options, secureStore: new MemorySecureStore({ [DEVICES_KEY]: list }) });
+      await paired.load();
+      expect(paired.syncing).toBe(true);
+      await paired.syncProgress();
+      // recent() waits for the pass that load started instead of being dropped.
+      await expect(paired.recent()).resolves.toEqual([]);
+      expect(paired.syncing).toBe(false);
+      expect(calls).toEqual(['/connect/v1/mobile/sync/pull']);
+      paired.dispose();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('starts no timer when disposed before loading ends', async () => {

@@ -7,6 +7,8 @@ import { defaultHttpFetch } from '../platform/http';
 import type { HttpFetch, SecureStore } from '../platform/types';
 import { ConnectError, ConnectRequestFailure } from './connectErrors';
 import { ConnectSavedDevice, MIN_TOKEN_LENGTH } from './connectSavedDevice';
+import { ConnectProgressStore, type RecentRow } from './progressStore';
+import { peerNameOf, type SyncCall } from './progressSync';
 import { normaliseRelayAddress } from './relayAddress';
 
 export const RELAY_URL_KEY = 'connect_mobile_url';
@@ -19,6 +21,8 @@ export const REQUEST_TIMEOUT_MS = 10_000;
 /** Requests in the name of a given device (synchronisation). */
 export const PEER_REQUEST_TIMEOUT_MS = 8_000;
 export const SYNC_INTERVAL_MS = 35_000;
+/** Devices visited per progress synchronisation pass; the rest are never synchronised. */
+export const MAX_SYNC_DEVICES = 12;
 
 export const DEFAULT_DEVICE_NAME = 'LumivraTV';
 export const PAIR_LABEL = 'LumivraTV Mobile';
@@ -42,6 +46,8 @@ export interface ConnectMobileServiceOptions {
   fetch?: HttpFetch;
   requestTimeoutMs?: number;
   peerTimeoutMs?: number;
+  /** Where positions are kept; the app's shared store when absent. */
+  progressStore?: ConnectProgressStore;
 }
 
 /** How screens get their own instance (each owner disposes the one it made). */
@@ -57,6 +63,8 @@ export class ConnectMobileService {
   private readonly _lifetime = new AbortController();
   private _syncTimer: ReturnType<typeof setInterval> | undefined;
   private _syncing = false;
+  private _pass: Promise<void> | undefined;
+  private readonly _progressStore: ConnectProgressStore | undefined;
   private _base: string;
   private _token: string | undefined;
   private _devices: ConnectSavedDevice[] = [];
@@ -69,6 +77,12 @@ export class ConnectMobileService {
     this._requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this._peerTimeoutMs = options.peerTimeoutMs ?? PEER_REQUEST_TIMEOUT_MS;
     this._base = options.defaultBase;
+    this._progressStore = options.progressStore;
+  }
+
+  /** The store is the shared one unless given: it is opened only when a device is synchronised. */
+  private get _progress(): ConnectProgressStore {
+    return this._progressStore ?? ConnectProgressStore.instance;
   }
 
   /** The relay address that `request` uses. */
@@ -257,18 +271,64 @@ export class ConnectMobileService {
     if (failed) throw failure;
   }
 
+  /** The name a device goes by in the progress store's delivery marks; never sent to the relay. */
+  peerName(device: Pick<ConnectSavedDevice, 'token'>): string {
+    return peerNameOf(device.token);
+  }
+
   /**
-   * One progress synchronisation pass over the paired devices. The exchange per device comes with
-   * the progress store; the pass never fails.
+   * One progress synchronisation pass over the first 12 paired devices, in list order. A device that
+   * fails is skipped; the pass never fails. A pass asked for while one runs is dropped.
    */
-  async syncProgress(): Promise<void> {
-    if (this._syncing || this.disposed) return;
+  syncProgress(): Promise<void> {
+    if (this._syncing || this._devices.length === 0 || this.disposed) return Promise.resolve();
     this._syncing = true;
-    try {
-      await Promise.resolve();
-    } finally {
+    const pass = this._syncPass().finally(() => {
       this._syncing = false;
+      this._pass = undefined;
+    });
+    this._pass = pass;
+    return pass;
+  }
+
+  private async _syncPass(): Promise<void> {
+    try {
+      const store = this._progress;
+      for (const device of this._devices.slice(0, MAX_SYNC_DEVICES)) {
+        if (this.disposed) return;
+        const call: SyncCall = (method, path, body) => this._peerRequest(device, method, path, body);
+        try {
+          await store.synchronize(this.peerName(device), call);
+        } catch {
+          // Background work: the next device follows, the next pass tries this one again.
+        }
+      }
+    } catch {
+      // Nothing of a pass reaches the caller.
     }
+  }
+
+  /** Records a local playback position and starts a pass without waiting for it; never fails. */
+  async publishRecent(ticket: string, title: string, durationMs: number): Promise<void> {
+    try {
+      await this._progress.saveTicket(ticket, title, durationMs);
+    } catch {
+      // Not recorded this time; the player saves again soon.
+      return;
+    }
+    void this.syncProgress();
+  }
+
+  /**
+   * Unfinished positions of every account, newest first, after a synchronisation attempt. A pass
+   * already running (the one `load` starts, say) is waited for, so rows the TVs hold are in.
+   * Failures of the store reach the caller.
+   */
+  async recent(): Promise<RecentRow[]> {
+    const running = this._pass;
+    await this.syncProgress();
+    if (running) await running;
+    return this._progress.recent();
   }
 
   /** Cancels the synchronisation timer and every request in flight; no request follows. */

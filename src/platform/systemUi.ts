@@ -2,7 +2,11 @@
 import type { SystemUi } from './types';
 
 export class RecordingSystemUi implements SystemUi {
-  readonly calls: ('enter' | 'leave')[] = [];
+  readonly calls: ('app' | 'enter' | 'leave')[] = [];
+
+  async enterAppMode(): Promise<void> {
+    this.calls.push('app');
+  }
 
   async enterPlayerMode(): Promise<void> {
     this.calls.push('enter');

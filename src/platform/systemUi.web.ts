@@ -2,6 +2,7 @@
 import type { SystemUi } from './types';
 
 export const systemUi = {
+  async enterAppMode() {},
   async enterPlayerMode() {},
   async leavePlayerMode() {},
 } satisfies SystemUi;

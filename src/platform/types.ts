@@ -23,6 +23,8 @@ export interface PreferencesStore {
 
 /** Immersive full screen and orientation lock; do-nothing stand-ins where the platform lacks them. */
 export interface SystemUi {
+  /** At start: the app's own orientation rule (the catalog and the login screen). */
+  enterAppMode(): Promise<void>;
   enterPlayerMode(): Promise<void>;
   leavePlayerMode(): Promise<void>;
 }

@@ -1,10 +1,11 @@
 // The controls over the video: top bar, live control bar and the movie and episode panel.
 import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
-import { Icon, IconButton, Tooltip } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 
-import { Palette } from '../brand/palette';
+import { Palette, withAlpha } from '../brand/palette';
 import { INITIAL_VIDEO_STATE, type VideoPlayerController, type VideoState } from '../platform/video/types';
+import { HintTooltip } from '../ui/HintTooltip';
 import { entryTitle, PlayerController, SEEK_STEP_MS } from './playerController';
 import { PlayerTestIds } from './testIds';
 
@@ -49,6 +50,8 @@ interface ToolButtonProps {
   testID?: string;
   filled?: boolean;
   size?: number;
+  /** The hover hint goes under the button (buttons at the top of the screen). */
+  hintBelow?: boolean;
 }
 
 /** An icon button with its tooltip, which also serves as its accessible name. */
@@ -60,21 +63,25 @@ export const ToolButton = memo(function ToolButton({
   testID,
   filled,
   size = 26,
+  hintBelow,
 }: ToolButtonProps) {
+  const button = (
+    <IconButton
+      icon={icon}
+      size={size}
+      mode={filled ? 'contained' : undefined}
+      iconColor={filled ? Palette.background : '#FFFFFF'}
+      containerColor={filled ? Palette.accent : undefined}
+      disabled={disabled}
+      onPress={onPress}
+      accessibilityLabel={tooltip}
+      testID={testID}
+    />
+  );
   return (
-    <Tooltip title={tooltip}>
-      <IconButton
-        icon={icon}
-        size={size}
-        mode={filled ? 'contained' : undefined}
-        iconColor={filled ? Palette.background : '#FFFFFF'}
-        containerColor={filled ? Palette.accent : undefined}
-        disabled={disabled}
-        onPress={onPress}
-        accessibilityLabel={tooltip}
-        testID={testID}
-      />
-    </Tooltip>
+    <HintTooltip title={tooltip} below={hintBelow}>
+      {button}
+    </HintTooltip>
   );
 });
 
@@ -91,7 +98,7 @@ export const TopBar = memo(function TopBar({
 }) {
   return (
     <View style={styles.topBar} pointerEvents="box-none">
-      <ToolButton icon="arrow-left" tooltip="Voltar" onPress={onBack} testID={PlayerTestIds.back} />
+      <ToolButton icon="arrow-left" tooltip="Voltar" onPress={onBack} testID={PlayerTestIds.back} hintBelow />
       <Text testID={PlayerTestIds.title} style={styles.topTitle} numberOfLines={1}>
         {title}
       </Text>
@@ -313,7 +320,7 @@ export const MovieControls = memo(function MovieControls({
   const several = controller.items.length >= 2;
   const subtitle = item?.episode ? item.seriesName : 'FILME';
   return (
-    <View style={styles.moviePanel}>
+    <View testID={PlayerTestIds.moviePanel} style={styles.moviePanel}>
       <Text testID={PlayerTestIds.movieTitle} style={styles.movieTitle} numberOfLines={1}>
         {entryTitle(item)}
       </Text>
@@ -374,6 +381,8 @@ export const MovieControls = memo(function MovieControls({
   );
 });
 
+const textShadow = { textShadowColor: Palette.background, textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 3 };
+
 const styles = StyleSheet.create({
   topBar: {
     position: 'absolute',
@@ -404,9 +413,22 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     gap: 2,
   },
-  moviePanel: { alignSelf: 'stretch', alignItems: 'stretch', gap: 6 },
-  movieTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '800', textAlign: 'center' },
-  movieSubtitle: { color: Palette.mutedText, fontSize: 12, fontWeight: '700', textAlign: 'center', letterSpacing: 0.6 },
+  // The panel reaches into the band the scrim leaves clear: its own backing keeps the texts
+  // readable over the brightest frame (muted text over it stays above 4.5:1 even on white).
+  moviePanel: {
+    alignSelf: 'stretch',
+    alignItems: 'stretch',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    paddingBottom: 10,
+    borderRadius: 18,
+    backgroundColor: withAlpha(Palette.background, 0xd6),
+    borderWidth: 1,
+    borderColor: withAlpha(Palette.cardBorder, 0xb0),
+  },
+  movieTitle: { ...textShadow, color: '#FFFFFF', fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  movieSubtitle: { ...textShadow, color: Palette.mutedText, fontSize: 12, fontWeight: '700', textAlign: 'center', letterSpacing: 0.6 },
   mainRow: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: 4 },
   mainButton: {
     minWidth: 92,

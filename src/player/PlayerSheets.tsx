@@ -2,14 +2,14 @@
 // drawn inside the player screen, above the controls, and close on a tap outside them.
 import Slider from '@react-native-community/slider';
 import { useState, type ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon, Switch } from 'react-native-paper';
 
 import { Palette } from '../brand/palette';
 import { entryTitle, isLiveEntry, type PlayerController, type PlayerState } from './playerController';
 import { ToolButton } from './PlayerControls';
 import { PlayerTestIds } from './testIds';
-import { isPresetSelected, ZOOM_PRESETS, zoomLabel, zoomPercent } from './videoViewport';
+import { isPresetSelected, ZOOM_PRESETS, ZOOM_STEP, zoomAfterKey, zoomLabel, zoomPercent } from './videoViewport';
 
 function Backdrop({ onClose, dim }: { onClose: () => void; dim: string }) {
   return (
@@ -165,6 +165,19 @@ export function PlaylistSheet({ state, controller }: { state: PlayerState; contr
 export function VideoSizeDialog({ state, controller }: { state: PlayerState; controller: PlayerController }) {
   const [dragging, setDragging] = useState(false);
   const close = () => controller._closeSheet();
+  // The browser's slider keys; the slider module handles pointer drags only there.
+  const sliderKeys =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            const next = zoomAfterKey(state.zoom, event.key);
+            if (next === undefined) return;
+            event.preventDefault();
+            controller._changeZoom(next);
+          },
+        }
+      : {};
   return (
     <View style={StyleSheet.absoluteFill}>
       <Backdrop onClose={close} dim="rgba(0, 0, 0, 0.65)" />
@@ -212,7 +225,7 @@ export function VideoSizeDialog({ state, controller }: { state: PlayerState; con
                 testID={PlayerTestIds.zoomSlider}
                 minimumValue={0}
                 maximumValue={1}
-                step={0.05}
+                step={ZOOM_STEP}
                 value={state.zoom}
                 minimumTrackTintColor={Palette.accent}
                 maximumTrackTintColor={Palette.cardBorder}
@@ -225,6 +238,7 @@ export function VideoSizeDialog({ state, controller }: { state: PlayerState; con
                   controller._saveZoom();
                 }}
                 accessibilityLabel="Zoom proporcional"
+                {...sliderKeys}
               />
             </View>
             <View style={styles.sliderEnds}>

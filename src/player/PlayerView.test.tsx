@@ -55,7 +55,7 @@ async function show(items: PlayableItem[], script: (video: ScriptedVideoBackend)
     createVideo: video.factory,
     favorites: new LocalSettings(store, store),
     preferences: store,
-    systemUi: { enterPlayerMode: async () => {}, leavePlayerMode: async () => {} },
+    systemUi: { enterAppMode: async () => {}, enterPlayerMode: async () => {}, leavePlayerMode: async () => {} },
     lifecycle: { onChange: () => () => {} },
   });
   current = controller;

@@ -13,6 +13,7 @@ import {
   type PlayerRepository,
   type PositionSample,
 } from './playerController';
+import { STALL_LIMIT_MS } from './stallWatchdog';
 import { ZOOM_PREFERENCE_KEY } from './videoViewport';
 
 const credentials = XtreamCredentials.create('http://provider.test:8080', 'demo', 'secret');
@@ -77,9 +78,10 @@ interface Setup {
   startPositionMs?: number;
   guide?: (id: string) => Promise<EpgSchedule>;
   guideWaitMs?: number;
+  stallLimitMs?: number;
 }
 
-function setup({ items, initialIndex = 0, startPositionMs, guide, guideWaitMs }: Setup) {
+function setup({ items, initialIndex = 0, startPositionMs, guide, guideWaitMs, stallLimitMs }: Setup) {
   const video = new ScriptedVideoBackend();
   const preferences = new MemoryPreferences();
   const favorites = new LocalSettings(unusedSecureStore, preferences);
@@ -111,6 +113,7 @@ function setup({ items, initialIndex = 0, startPositionMs, guide, guideWaitMs }:
     lifecycle,
     onPositionSample: (sample) => samples.push(sample),
     guideWaitMs,
+    stallLimitMs,
   });
   return { player, video, preferences, favorites, systemUi, lifecycle, samples, guideCalls };
 }
@@ -242,6 +245,142 @@ describe('opening and the MPEG-TS fallback', () => {
     expect(player.getState()).toMatchObject({ playing: true, buffering: true });
     video.last?.report({ isBuffering: false, isPlaying: false });
     expect(player.getState()).toMatchObject({ playing: false, buffering: false });
+  });
+});
+
+describe('stalled playback', () => {
+  it('a live channel frozen mid-play retries silently in MPEG-TS, then shows the panel; "Repetir" plays once it is back', async () => {
+    const { player, video } = setup({ items: [entry(channel('1'))] });
+    player.start();
+    await flush();
+    jest.advanceTimersByTime(3000);
+    const hls = video.last!;
+    expect(hls.getState().positionMs).toBeGreaterThan(2000);
+
+    // The server dies: every engine from now on freezes.
+    video.script('/live/', { frozen: true });
+    hls.freeze();
+    jest.advanceTimersByTime(STALL_LIMIT_MS - 1);
+    expect(player.getState()).toMatchObject({ buffering: true, error: undefined, hls: true });
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(video.created.map((c) => c.kind)).toEqual(['hls', 'ts']);
+    expect(hls.disposed).toBe(true);
+    expect(player.getState()).toMatchObject({ hls: false, error: undefined });
+
+    jest.advanceTimersByTime(STALL_LIMIT_MS);
+    await flush();
+    expect(player.getState()).toMatchObject({ error: PLAYER_TEXT.playbackFailed, hls: false, controlsVisible: true });
+    expect(video.created).toHaveLength(2);
+    // The panel stays; nothing more is tried on its own.
+    jest.advanceTimersByTime(STALL_LIMIT_MS * 3);
+    await flush();
+    expect(video.created).toHaveLength(2);
+
+    video.reset();
+    player._retry();
+    await flush();
+    jest.advanceTimersByTime(STALL_LIMIT_MS * 2);
+    await flush();
+    expect(video.created.map((c) => c.kind)).toEqual(['ts']);
+    expect(player.getState()).toMatchObject({ error: undefined, playing: true, buffering: false });
+    expect(video.last!.getState().positionMs).toBeGreaterThan(STALL_LIMIT_MS);
+  });
+
+  it('buffering that recovers before the bound changes nothing', async () => {
+    const { player, video } = setup({ items: [entry(channel('1'))] });
+    player.start();
+    await flush();
+    const engine = video.last!;
+    for (let i = 0; i < 4; i += 1) {
+      engine.freeze();
+      jest.advanceTimersByTime(STALL_LIMIT_MS - 1000);
+      engine.resume();
+      jest.advanceTimersByTime(500);
+    }
+    await flush();
+    expect(video.created).toHaveLength(1);
+    expect(player.getState()).toMatchObject({ error: undefined, playing: true });
+  });
+
+  it('a paused or backgrounded player never trips it; playing again counts afresh', async () => {
+    const { player, video, lifecycle } = setup({ items: [entry(channel('1'))] });
+    player.start();
+    await flush();
+    const engine = video.last!;
+    await player._toggle();
+    expect(player.getState().playing).toBe(false);
+    jest.advanceTimersByTime(STALL_LIMIT_MS * 2);
+    await flush();
+    await player._toggle();
+    lifecycle.emit('background');
+    await flush();
+    jest.advanceTimersByTime(STALL_LIMIT_MS * 2);
+    lifecycle.emit('active');
+    jest.advanceTimersByTime(STALL_LIMIT_MS * 2);
+    await flush();
+    expect(video.created).toHaveLength(1);
+    expect(player.getState().error).toBeUndefined();
+
+    // Played again and frozen: the bound counts from then.
+    await player._toggle();
+    engine.freeze();
+    jest.advanceTimersByTime(STALL_LIMIT_MS);
+    await flush();
+    expect(video.created.map((c) => c.kind)).toEqual(['hls', 'ts']);
+  });
+
+  it('a frozen movie shows the playback error without another format; one that reaches its end does not', async () => {
+    const { player, video } = setup({ items: [entry(movie('5'))] });
+    video.script('/movie/', { durationMs: 5000 });
+    player.start();
+    await flush();
+    jest.advanceTimersByTime(STALL_LIMIT_MS * 2);
+    await flush();
+    expect(video.last!.getState()).toMatchObject({ positionMs: 5000, isPlaying: false });
+    expect(player.getState().error).toBeUndefined();
+
+    player._seekTo(1000);
+    await player._toggle();
+    video.last!.freeze();
+    jest.advanceTimersByTime(STALL_LIMIT_MS);
+    await flush();
+    expect(player.getState()).toMatchObject({ error: PLAYER_TEXT.playbackFailed, controlsVisible: true });
+    expect(video.created).toHaveLength(1);
+  });
+
+  it('a limit of 0 switches it off', async () => {
+    const { player, video } = setup({ items: [entry(channel('1'))], stallLimitMs: 0 });
+    player.start();
+    await flush();
+    video.last!.freeze();
+    jest.advanceTimersByTime(STALL_LIMIT_MS * 5);
+    await flush();
+    expect(video.created).toHaveLength(1);
+    expect(player.getState()).toMatchObject({ error: undefined, buffering: true });
+  });
+
+  it('a new open or the end of the screen drops the count of the old one', async () => {
+    const { player, video } = setup({ items: [entry(channel('1')), entry(channel('2'))] });
+    player.start();
+    await flush();
+    video.last!.freeze();
+    jest.advanceTimersByTime(STALL_LIMIT_MS - 1000);
+    player._next();
+    await flush();
+    jest.advanceTimersByTime(2000);
+    await flush();
+    expect(video.created.map((c) => c.url.split('/').pop())).toEqual(['1.m3u8', '2.m3u8']);
+    // The new open has a count of its own.
+    video.last!.freeze();
+    jest.advanceTimersByTime(STALL_LIMIT_MS);
+    await flush();
+    expect(video.created.map((c) => c.url.split('/').pop())).toEqual(['1.m3u8', '2.m3u8', '2.ts']);
+    player.dispose();
+    jest.advanceTimersByTime(STALL_LIMIT_MS * 2);
+    await flush();
+    expect(video.created).toHaveLength(3);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -19,6 +19,7 @@ import { PlaylistNavigation } from './controller/playlist';
 import { PlayerProgress, type PositionSample } from './controller/progress';
 import { PlayerSession } from './controller/session';
 import { PlayerSheets } from './controller/sheets';
+import { PlayerStallGuard } from './controller/stall';
 import { initialPlayerState, type PlayerRepository, type PlayerState } from './controller/state';
 import { PlayerZoom } from './controller/zoom';
 
@@ -50,6 +51,8 @@ export interface PlayerControllerOptions {
    * thread (the web) its answer would otherwise hold up the first frame. 0 or absent: at once.
    */
   guideWaitMs?: number;
+  /** How long playback may stand still while it should play before it counts as failed; 0 = never. */
+  stallLimitMs?: number;
 }
 
 export class PlayerController extends StateStore<PlayerState> {
@@ -68,6 +71,7 @@ export class PlayerController extends StateStore<PlayerState> {
   private readonly opening: PlayerOpening;
   private readonly playlist: PlaylistNavigation;
   private readonly sheets: PlayerSheets;
+  private readonly stall: PlayerStallGuard;
 
   private _unsubscribeLifecycle?: () => void;
   private started = false;
@@ -102,6 +106,7 @@ export class PlayerController extends StateStore<PlayerState> {
     });
     this.playlist = new PlaylistNavigation(session, this.opening);
     this.sheets = new PlayerSheets(session, this.controls, this.playlist);
+    this.stall = new PlayerStallGuard(session, (generation) => this.opening._stalled(generation), options.stallLimitMs);
   }
 
   get disposed(): boolean {
@@ -120,6 +125,7 @@ export class PlayerController extends StateStore<PlayerState> {
     void this.zoom._restoreVideoFit();
     this.systemUi.enterPlayerMode().catch(() => undefined);
     this.controls._startHideTimer();
+    this.stall.start();
     void this.opening._open(this.session.index);
     this.guide.start();
   }
@@ -129,6 +135,7 @@ export class PlayerController extends StateStore<PlayerState> {
     const session = this.session;
     if (session.disposed) return;
     session.openGeneration += 1;
+    this.stall.stop();
     this.guide.stop();
     this.progress._sendRecent('closed');
     this.controls._cancelHideTimer();
@@ -143,7 +150,9 @@ export class PlayerController extends StateStore<PlayerState> {
   }
 
   private _onLifecycle(state: 'active' | 'background'): void {
-    if (this.session.disposed || state === 'active') return;
+    if (this.session.disposed) return;
+    this.stall.setBackground(state === 'background');
+    if (state === 'active') return;
     this.progress._sendRecent('background');
     this.session.video?.pause().catch(() => undefined);
   }
@@ -151,6 +160,7 @@ export class PlayerController extends StateStore<PlayerState> {
   /** Every change of the current open's engine. */
   private _onVideoChange(generation: number, video: VideoPlayerController): void {
     this.playback._onVideoChange(generation, video);
+    if (!this.session.isStale(generation)) this.stall.evaluate();
   }
 
   // ---- opening and the play list ------------------------------------------------------------

@@ -25,6 +25,7 @@ export const PlayerTestIds = {
   channels: 'player-channels',
   videoOnly: 'player-video-only',
   favorite: 'player-favorite',
+  moviePanel: 'player-movie-panel',
   movieTitle: 'player-movie-title',
   movieSubtitle: 'player-movie-subtitle',
   closeMovie: 'player-close',

@@ -2,6 +2,7 @@ import {
   parseStoredZoom,
   VideoViewportGeometry,
   zoomLabel,
+  zoomAfterKey,
   zoomPercent,
   type ViewportRect,
 } from './videoViewport';
@@ -88,5 +89,31 @@ describe('zoom label and stored value', () => {
     ['0', 0],
   ])('stored %p restores %p', (text, zoom) => {
     expect(parseStoredZoom(text)).toBe(zoom);
+  });
+});
+
+describe('zoomAfterKey', () => {
+  it.each([
+    [0.5, 'ArrowRight', 0.55],
+    [0.5, 'ArrowUp', 0.55],
+    [0.5, 'ArrowLeft', 0.45],
+    [0.5, 'ArrowDown', 0.45],
+    [0.5, 'PageUp', 0.75],
+    [0.1, 'PageDown', 0],
+    [1, 'ArrowRight', 1],
+    [0, 'ArrowLeft', 0],
+    [0.37, 'ArrowRight', 0.4],
+    [0.3, 'Home', 0],
+    [0.3, 'End', 1],
+    [0.3, 'a', undefined],
+    [0.3, 'Enter', undefined],
+  ])('%s with %s gives %s', (zoom, key, expected) => {
+    expect(zoomAfterKey(zoom, key)).toBe(expected);
+  });
+
+  it('twenty presses walk the whole range without drifting off the grid', () => {
+    let zoom = 0;
+    for (let i = 0; i < 20; i++) zoom = zoomAfterKey(zoom, 'ArrowRight')!;
+    expect(zoom).toBe(1);
   });
 });

@@ -75,3 +75,20 @@ export function parseStoredZoom(text: string | null): number {
   const value = Number(text);
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0.5;
 }
+
+/** The slider's step; arrow keys move by it, Page Up/Down by five of it. */
+export const ZOOM_STEP = 0.05;
+
+/**
+ * The zoom after a key pressed on the focused slider (the browser's slider keys), or undefined for
+ * a key the slider does not use. Lands on the step grid, so repeated presses do not drift.
+ */
+export function zoomAfterKey(zoom: number, key: string): number | undefined {
+  const steps: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1, PageUp: 5, PageDown: -5 };
+  if (key === 'Home') return 0;
+  if (key === 'End') return 1;
+  const step = steps[key];
+  if (step === undefined) return undefined;
+  const onGrid = Math.round(clampZoom(zoom) / ZOOM_STEP);
+  return clampZoom(Math.round((onGrid + step) * ZOOM_STEP * 100) / 100);
+}

@@ -1,13 +1,15 @@
 // Runs the Connect relay until SIGINT/SIGTERM:
 //   npx tsx tools/connect-relay/cli.ts --port 18790 [--host 127.0.0.1] --tv "TV da Sala" [--tv "Notebook"]
-//     [--code-lifetime SECONDS] [--signed-in] [--ca-out FILE]
+//     [--code-lifetime SECONDS] [--attempt-limit N] [--signed-in] [--ca-out FILE]
+//     [--account-server URL] [--account-user NAME] [--account-password TEXT]
 import { writeFileSync } from 'node:fs';
 
+import { DEFAULT_TV_ACCOUNT } from './progress';
 import { startConnectRelay, type ConnectRelayOptions, type TvOptions } from './server';
 
 function usage(message: string): never {
   console.error(`connect-relay: ${message}`);
-  console.error('usage: cli.ts [--port N] [--host ADDRESS] [--tv NAME]... [--code-lifetime SECONDS] [--signed-in] [--ca-out FILE]');
+  console.error('usage: cli.ts [--port N] [--host ADDRESS] [--tv NAME]... [--code-lifetime SECONDS] [--attempt-limit N] [--signed-in] [--ca-out FILE] [--account-server URL] [--account-user NAME] [--account-password TEXT]');
   process.exit(2);
 }
 
@@ -17,6 +19,10 @@ interface CliOptions extends ConnectRelayOptions {
 
 function parseArgs(argv: string[]): CliOptions {
   const options: CliOptions = { port: 18790 };
+  // The demo provider's address as the web build uses it (scripts/build-web reads the same variables).
+  const providerHost = process.env.DEMO_PROVIDER_HOST || '127.0.0.1';
+  const providerPort = process.env.DEMO_PROVIDER_PORT || '18787';
+  const account = { ...DEFAULT_TV_ACCOUNT, host: `http://${providerHost}:${providerPort}` };
   const tvs: TvOptions[] = [];
   let signedIn = false;
   for (let i = 0; i < argv.length; i++) {
@@ -44,8 +50,20 @@ function parseArgs(argv: string[]): CliOptions {
         options.codeLifetimeMs = count(value(), 86_400) * 1000;
         if (options.codeLifetimeMs === 0) usage('--code-lifetime must be at least 1');
         break;
+      case '--attempt-limit':
+        options.limits = { ...options.limits, failedAttempts: Math.max(1, count(value(), 1_000_000)) };
+        break;
       case '--signed-in':
         signedIn = true;
+        break;
+      case '--account-server':
+        account.host = value();
+        break;
+      case '--account-user':
+        account.username = value();
+        break;
+      case '--account-password':
+        account.password = value();
         break;
       case '--ca-out':
         options.caOut = value();
@@ -58,6 +76,7 @@ function parseArgs(argv: string[]): CliOptions {
         usage(`unknown option ${arg}`);
     }
   }
+  options.account = account;
   options.tvs = (tvs.length ? tvs : [{ name: 'TV da Sala' }]).map((t) => ({ ...t, signedIn }));
   return options;
 }

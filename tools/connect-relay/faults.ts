@@ -15,6 +15,9 @@ export interface RelayFault {
   drop?: boolean;
   /** Applies to this many matching requests, then the switch is spent. Unlimited when absent. */
   times?: number;
+  /** Only requests that concern this TV (by id): its phones' tokens, its pairing code, its
+   * pairing requests. Lets tests that share one relay fault their own TV only. */
+  tv?: string;
 }
 
 export interface FaultRule extends RelayFault {
@@ -28,7 +31,7 @@ function bad(message: string): never {
   throw new TypeError(`connect-relay fault: ${message}`);
 }
 
-const KNOWN = ['status', 'body', 'contentType', 'delayMs', 'drop', 'times'];
+const KNOWN = ['status', 'body', 'contentType', 'delayMs', 'drop', 'times', 'tv'];
 
 export function makeRule(path: unknown, fault: unknown): FaultRule {
   if (typeof path !== 'string' || (path !== '*' && !path.startsWith('/'))) bad('path must be "*" or start with "/"');
@@ -44,6 +47,7 @@ export function makeRule(path: unknown, fault: unknown): FaultRule {
   int('times', 1, Number.MAX_SAFE_INTEGER);
   if (f.drop !== undefined && typeof f.drop !== 'boolean') bad('drop must be a boolean');
   if (f.contentType !== undefined && typeof f.contentType !== 'string') bad('contentType must be a string');
+  if (f.tv !== undefined && typeof f.tv !== 'string') bad('tv must be a TV id');
   const rule: FaultRule = { path, ...(f as RelayFault) };
   if (rule.times !== undefined) rule.remaining = rule.times;
   return rule;
@@ -54,10 +58,11 @@ export function matches(rule: FaultRule, route: string): boolean {
 }
 
 /** The first live rule for the route; spends one use of a counted rule. */
-export function takeFault(rules: FaultRule[], route: string): FaultRule | undefined {
+export function takeFault(rules: FaultRule[], route: string, tvId?: string): FaultRule | undefined {
   for (const rule of rules) {
     if (rule.remaining !== undefined && rule.remaining <= 0) continue;
     if (!matches(rule, route)) continue;
+    if (rule.tv !== undefined && rule.tv !== tvId) continue;
     if (rule.remaining !== undefined) rule.remaining -= 1;
     return rule;
   }

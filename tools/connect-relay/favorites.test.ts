@@ -38,7 +38,7 @@ describe('the three-way merge', () => {
 describe('the shelf', () => {
   it('keeps one list per account and shows the one that exchanged last', () => {
     const shelf = new FavoriteShelf();
-    expect(shelf.sync({ account_proof: PROOF, items: [fav('live:1'), 'x', { key: 'live:2' }], base_keys: [] })).toEqual({ ok: true, items: [fav('live:1')] });
+    expect(shelf.sync({ account_proof: PROOF, items: [fav('live:1'), 'x', { key: 'live:2' }], base_keys: [] })).toEqual({ ok: true, account: PROOF, items: [fav('live:1')] });
     shelf.sync({ account_proof: OTHER, items: [fav('movies:9')], base_keys: [] });
     expect(keys(shelf.list())).toEqual(['movies:9']);
     expect(keys(shelf.list(PROOF))).toEqual(['live:1']);
@@ -52,6 +52,15 @@ describe('the shelf', () => {
     expect(keys(shelf.list(PROOF))).toEqual(['series:7']);
     expect(shelf.pageAction('favorite-account', { account: 'c'.repeat(64) })?.status).toBe(404);
     expect(shelf.pageAction('renew', {})).toBeUndefined();
+  });
+
+  it('a TV signed in shows its own account’s list, whichever account exchanges', () => {
+    const shelf = new FavoriteShelf();
+    shelf.setOwnAccount(PROOF);
+    shelf.sync({ account_proof: OTHER, items: [fav('movies:9')], base_keys: [] });
+    expect(shelf.current).toBe(PROOF);
+    expect(shelf.list()).toEqual([]);
+    expect(keys(shelf.list(OTHER))).toEqual(['movies:9']);
   });
 
   it.each([

@@ -53,14 +53,21 @@ export function mergeFavorites(tv: readonly FavoriteItem[], phone: readonly Favo
   return [...merged.values()].slice(0, MAX_FAVORITES);
 }
 
-export type SyncOutcome = { ok: true; items: FavoriteItem[] } | { ok: false; status: number; error: string };
+export type SyncOutcome = { ok: true; account: string; items: FavoriteItem[] } | { ok: false; status: number; error: string };
 
 /** Favorites per account of one TV, and which account the TV shows. */
 export class FavoriteShelf {
   private readonly lists = new Map<string, FavoriteItem[]>();
-  /** The account the TV shows (its page, its favorites screen): the last one that exchanged, "" for
-   * the TV's own list before any. */
+  /** The account the TV shows (its page, its favorites screen): its own account when it is signed
+   * in, else the last one that exchanged ("" before any). */
   current = '';
+  private own: string | undefined;
+
+  /** The TV signed in: that account's list is the one it shows. */
+  setOwnAccount(account: string): void {
+    this.own = account;
+    this.current = account;
+  }
 
   list(account = this.current): FavoriteItem[] {
     return [...(this.lists.get(account) ?? [])];
@@ -106,8 +113,8 @@ export class FavoriteShelf {
     const base = (baseKeys ?? []).filter((key): key is string => typeof key === 'string');
     const merged = mergeFavorites(this.list(proof), phone, base);
     this.lists.set(proof, merged);
-    this.current = proof;
-    return { ok: true, items: merged };
+    if (this.own === undefined) this.current = proof;
+    return { ok: true, account: proof, items: merged };
   }
 
   /** The TV page's buttons: "favorite-add" {section, id, title, category_id?, extension?},
@@ -177,7 +184,7 @@ export function favoriteRoutes<C extends { body: unknown }>(target: (ctx: C) => 
         if (!tv.online) return { status: 409, json: { error: 'tv_offline' } };
         const outcome = tv.favoriteShelf.sync(ctx.body);
         if (!outcome.ok) return { status: outcome.status, json: { error: outcome.error } };
-        accountOfLink.set(linkId, tv.favoriteShelf.current);
+        accountOfLink.set(linkId, outcome.account);
         return { status: 200, json: { items: outcome.items } };
       },
     },

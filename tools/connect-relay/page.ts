@@ -85,6 +85,7 @@ export function tvPage(tv: { id: string; name: string; base: string }): string {
       <tr><td>Tela cheia</td><td id="s-fullscreen"></td></tr>
       <tr><td>Login da TV</td><td id="s-login"></td></tr>
       <tr><td>Favoritos da TV</td><td id="s-favorites"></td></tr>
+      <tr><td>Aberto do celular</td><td id="s-media" data-testid="tv-media"></td></tr>
     </table>
   </section>
   <section aria-label="Favoritos da TV">
@@ -97,6 +98,20 @@ export function tvPage(tv: { id: string; name: string; base: string }): string {
       <input id="fav-title" aria-label="Título do favorito" placeholder="Título" required>
       <button type="submit" class="primary">Adicionar favorito</button>
     </form>
+  </section>
+  <section aria-label="Reprodução e progresso">
+    <h2>Reprodução e progresso</h2>
+    <div class="muted">Conta da TV: <span id="p-account" data-testid="tv-account"></span></div>
+    <p><select id="p-title" aria-label="Título"></select>
+      <button id="p-play" type="button" class="primary">Reproduzir</button></p>
+    <div id="p-playing" data-testid="tv-playing" class="empty">Nada em reprodução.</div>
+    <p><label>Posição (min:seg) <input id="p-position" size="8" value="0:00" aria-label="Posição"></label>
+      <button id="p-seek" type="button">Mover</button>
+      <button id="p-pause" type="button">Pausar</button>
+      <button id="p-stop" type="button">Parar</button></p>
+    <div>Último ticket recebido: <span id="p-ticket" data-testid="tv-ticket">nenhum</span></div>
+    <table><thead><tr><td>Título</td><td>Posição</td><td>Duração</td><td>Fim</td><td>Revisão</td></tr></thead>
+      <tbody id="p-rows" data-testid="tv-progress"></tbody></table>
   </section>
   <section aria-label="Comandos recebidos">
     <h2>Comandos recebidos (<span id="command-count">0</span>)</h2>
@@ -190,6 +205,10 @@ function render(s) {
   $("s-login").textContent = st.signed_in === true ? "conectada" :
     "servidor " + (s.login.host || "—") + ", usuário " + (s.login.user || "—") + ", senha " + (s.login.password_filled ? "••••••" : "—");
   $("s-favorites").textContent = s.favorites.map((f) => f.title).join(", ") || "nenhum";
+  const media = st.media;
+  $("s-media").textContent = media && typeof media === "object"
+    ? media.section + " " + media.media_id + " (categoria " + media.category_id + ") a partir de " + Math.floor(media.position_ms / 1000) + " s"
+    : "—";
 
   const accounts = $("fav-account");
   const shown = s.favorite_accounts.join("|") + "#" + s.favorite_account;
@@ -213,6 +232,7 @@ function render(s) {
     return row;
   }) : [empty("Nenhum favorito.")]));
 
+  if (s.progress) renderProgress(s.progress);
   $("command-count").textContent = String(s.command_count);
   const last = s.commands.length ? s.commands[s.commands.length - 1].seq : 0;
   if (last !== lastSeq) {
@@ -230,6 +250,65 @@ function render(s) {
   }
 }
 
+function clock(ms) {
+  const total = Math.floor(ms / 1000);
+  const h = Math.floor(total / 3600), m = Math.floor((total % 3600) / 60), sec = total % 60;
+  return (h ? h + ":" + String(m).padStart(2, "0") : String(m)) + ":" + String(sec).padStart(2, "0");
+}
+function parseClock(textValue) {
+  const parts = textValue.trim().split(":").map(Number);
+  if (!parts.length || parts.some((n) => !Number.isFinite(n) || n < 0)) return null;
+  return parts.reduce((acc, n) => acc * 60 + n, 0) * 1000;
+}
+const TICKET_RESULT = { ok: "aberto", invalid: "inválido", other_account: "de outra conta", unknown_title: "título desconhecido" };
+let titlesShown = false;
+let playingPaused = false;
+function renderProgress(p) {
+  $("p-account").textContent = p.account.username + " @ " + p.account.host;
+  if (!titlesShown && p.titles.length) {
+    titlesShown = true;
+    $("p-title").replaceChildren(...p.titles.map((t) => {
+      const o = document.createElement("option");
+      o.value = t.section + "|" + t.media_id;
+      o.textContent = (t.section === "movies" ? "Filme: " : "Episódio: ") + t.title;
+      return o;
+    }));
+  }
+  const playing = p.playing;
+  playingPaused = !!(playing && playing.paused);
+  $("p-playing").className = playing ? "" : "empty";
+  $("p-playing").textContent = playing
+    ? (playing.paused ? "Pausado: " : "Reproduzindo: ") + playing.title.title + " em " + clock(playing.position_ms) +
+      " de " + clock(playing.title.duration_ms)
+    : "Nada em reprodução.";
+  $("p-pause").textContent = playingPaused ? "Continuar" : "Pausar";
+  const t = p.last_ticket;
+  $("p-ticket").textContent = t ? t.text + " — " + (TICKET_RESULT[t.result] || t.result) +
+    (t.title ? ": " + t.title + " em " + clock(t.position_ms) : "") + " (" + time(t.at) + ")" : "nenhum";
+  $("p-rows").replaceChildren(...(p.rows.length ? p.rows.map((r) => {
+    const tr = document.createElement("tr");
+    tr.dataset.testid = "tv-progress-row";
+    tr.dataset.media = r.section + ":" + r.media_id;
+    tr.dataset.position = String(r.position_ms);
+    for (const cell of [r.title, clock(r.position_ms), clock(r.duration_ms), r.completed ? "sim" : "não", time(r.revision_ms)]) {
+      const td = document.createElement("td");
+      td.textContent = cell;
+      tr.append(td);
+    }
+    return tr;
+  }) : [(() => { const tr = document.createElement("tr"); const td = document.createElement("td"); td.colSpan = 5;
+    td.className = "empty"; td.textContent = "Nenhum progresso."; tr.append(td); return tr; })()]));
+}
+$("p-play").addEventListener("click", () => {
+  const [section, media_id] = $("p-title").value.split("|");
+  if (section) press("play", { section, media_id });
+});
+$("p-seek").addEventListener("click", () => {
+  const position_ms = parseClock($("p-position").value);
+  if (position_ms !== null) press("seek", { position_ms });
+});
+$("p-pause").addEventListener("click", () => press("pause", { paused: !playingPaused }));
+$("p-stop").addEventListener("click", () => press("stop"));
 $("renew").addEventListener("click", () => press("renew"));
 $("fav-account").addEventListener("change", (e) => press("favorite-account", { account: e.target.value }));
 $("fav-form").addEventListener("submit", (e) => {

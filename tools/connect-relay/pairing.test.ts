@@ -50,6 +50,19 @@ describe('codes', () => {
   });
 });
 
+describe('a code set by hand', () => {
+  it('must have the code form and belong to no other TV; the replaced one reads expired', () => {
+    const { pairing } = book();
+    const before = pairing.code('sala').code;
+    expect(() => pairing.setCode('sala', 'ABCDEFGH1234')).toThrow(/not a pairing code/);
+    expect(() => pairing.setCode('sala', pairing.code('quarto').code)).toThrow(/another TV/);
+    pairing.setCode('sala', 'QRCODE234567');
+    expect(pairing.code('sala').code).toBe('QRCODE234567');
+    const stale = ask(pairing, before);
+    expect(pairing.status(stale.request.id, stale.key)).toEqual({ ok: true, value: { status: 'expired' } });
+  });
+});
+
 describe('pairing requests', () => {
   it('wait for the TV, then hand the token and TV name to the holder of the key only', () => {
     const { pairing } = book();

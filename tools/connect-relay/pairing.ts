@@ -123,6 +123,28 @@ export class PairingBook {
     return code;
   }
 
+  /** The TV currently showing this code, or that showed it not long ago. */
+  tvOfCode(code: string): string | undefined {
+    for (const [id, slot] of this.codes) if (this.code(id).code === code || (slot.old.get(code) ?? 0) > this.now()) return id;
+    return undefined;
+  }
+
+  tvOfRequest(requestId: string): string | undefined {
+    return this.requests.get(requestId)?.tvId;
+  }
+
+  /** Gives the TV a code of the caller's choice (tests that must know it before the TV shows it). */
+  setCode(tvId: string, code: string): void {
+    if (!CODE_PATTERN.test(code)) throw new Error(`not a pairing code: ${code}`);
+    const owner = this.tvOfCode(code);
+    if (owner !== undefined && owner !== tvId) throw new Error('another TV has this code');
+    const slot = this.slot(tvId);
+    if (slot.code !== code) slot.old.set(slot.code, this.now() + OLD_CODE_MEMORY_MS);
+    slot.old.delete(code);
+    slot.code = code;
+    slot.issuedAt = this.now();
+  }
+
   /** POST /pair/request. `from` is the client address, for the attempt limit. */
   request(body: unknown, from: string): Outcome<{ request: PairRequest; key: string }> {
     this.sweep();
@@ -140,17 +162,9 @@ export class PairingBook {
     if (typeof code !== 'string' || !CODE_PATTERN.test(code)) return failed(400, 'invalid_code');
     const label = typeof fields.label === 'string' && fields.label.trim() ? fields.label.trim().slice(0, LABEL_MAX) : 'Celular';
 
-    let tvId: string | undefined;
-    let stale = false;
-    for (const id of this.codes.keys()) {
-      if (this.code(id).code === code) tvId = id;
-      else if ((this.codes.get(id)?.old.get(code) ?? 0) > now) {
-        tvId = id;
-        stale = true;
-      }
-      if (tvId) break;
-    }
+    const tvId = this.tvOfCode(code);
     if (!tvId) return failed(404, 'unknown_code');
+    const stale = this.code(tvId).code !== code;
     if (!stale && this.pending(tvId).length >= this.limits.pendingPerTv) return fail(429, 'too_many_requests');
 
     const key = randomBytes(32).toString('hex');
@@ -253,5 +267,6 @@ export class PairingBook {
   private sweep(): void {
     const now = this.now();
     for (const [id, request] of this.requests) if (now >= request.expiresAt + this.codeLifetimeMs) this.requests.delete(id);
+    for (const [from, times] of this.failures) if (times.every((t) => t <= now - this.limits.windowMs)) this.failures.delete(from);
   }
 }

@@ -1,4 +1,4 @@
-import { X509Certificate } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { Agent, request as httpsRequest } from 'node:https';
 
 import { startConnectRelay, type ConnectRelay } from './index';
@@ -182,6 +182,8 @@ describe('the paired phone', () => {
     tv.setOnline(false);
     expect((await command({ action: 'ok' })).status).toBe(409);
     expect((await call('GET', '/v1/mobile/state', { headers: auth(token) })).json.online).toBe(false);
+    // Nobody could confirm a pairing on it either.
+    expect((await call('POST', '/v1/pair/request', { body: { code: tv.code } })).status).toBe(409);
     tv.setOnline(true);
 
     expect((await call('GET', '/v1/mobile/state')).status).toBe(401);
@@ -196,10 +198,12 @@ describe('the paired phone', () => {
     expect((await call('PUT', '/v1/mobile/state', { headers: auth(other) })).status).toBe(405);
   });
 
-  it('reads the favorites the TV keeps', async () => {
+  it('reads the favorites the TV published, also while it is off line', async () => {
     const token = await pair(1);
     relay.tvs[1].setState({ title: 'Casa na Serra', favorite: true });
+    relay.tvs[1].setOnline(false);
     const res = await call('GET', '/v1/mobile/favorites', { headers: auth(token) });
+    relay.tvs[1].setOnline(true);
     expect(res.json).toEqual({ items: [{ key: 'series:1', id: '1', section: 'series', title: 'Casa na Serra', category_id: '', extension: '' }] });
   });
 });
@@ -251,6 +255,23 @@ describe('fault switches', () => {
 
     relay.fault('/mobile/command', { drop: true, times: 1 });
     await expect(call('POST', '/v1/mobile/command', { body: { action: 'ok' }, headers: auth(token) })).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+
+  it('can be limited to the requests that concern one TV', async () => {
+    const [sala, notebook] = relay.tvs;
+    const salaToken = await pair(0);
+    const notebookToken = await pair(1);
+    relay.fault('*', { status: 429, tv: notebook.id });
+    expect((await call('GET', '/v1/mobile/state', { headers: auth(salaToken) })).status).toBe(200);
+    expect((await call('GET', '/v1/mobile/state', { headers: auth(notebookToken) })).status).toBe(429);
+    expect((await call('POST', '/v1/pair/request', { body: { code: notebook.code } })).status).toBe(429);
+    const asked = await call('POST', '/v1/pair/request', { body: { code: sala.code } });
+    expect(asked.status).toBe(200);
+    sala.refuse();
+    relay.clearFaults();
+    relay.fault('/pair/status', { body: 'oops', tv: sala.id });
+    expect((await call('GET', `/v1/pair/status/${asked.json.request_id}`, { headers: { 'X-Pair-Secret': asked.json.request_key } })).text).toBe('oops');
+    expect(relay.requests.at(-1)?.tv).toBe(sala.id);
   });
 
   it('refuse malformed switches', () => {
@@ -331,7 +352,8 @@ describe('test hooks over HTTP', () => {
     const since = clock;
     tv.setState({ group: 'login:password' });
     await call('POST', '/v1/mobile/command', { body: { action: 'login_password', text: ' a b ' }, headers: auth(token) });
-    expect((await call('GET', `/__relay/tv/${tv.id}/commands`)).json).toEqual([{ seq: 1, action: 'login_password', text: ' a b ', at: since }]);
+    const sha = createHash('sha256').update(' a b ').digest('hex');
+    expect((await call('GET', `/__relay/tv/${tv.id}/commands`)).json).toEqual([{ seq: 1, action: 'login_password', text: '••••••', text_sha256: sha, at: since }]);
     const recent = (await call('GET', `/__relay/requests?since=${since}`)).json;
     expect(recent.map((r: { route: string }) => r.route)).toEqual(['/mobile/command']);
     expect(relay.addTv({ name: 'Notebook' }).id).toBe('notebook-2');

@@ -10,7 +10,8 @@ import { generate } from 'selfsigned';
 import { faultBody, makeRule, takeFault, type FaultRule, type RelayFault } from './faults';
 import { favoriteRoutes, favoritesPageState } from './favorites';
 import { tvPage, indexPage } from './page';
-import { PairingBook, qrText, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
+import { CODE_PATTERN, PairingBook, qrText, sha256, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
+import { progressRoutes, TvProgress, type TvAccount } from './progress';
 import { displayedText, SimulatedTv, type PublishedState, type ReceivedCommand } from './tv';
 
 export const BASE_PATH = '/connect';
@@ -25,6 +26,8 @@ export interface TvOptions {
   name: string;
   /** The TV starts signed in: its start screen shows the menu instead of the login form. */
   signedIn?: boolean;
+  /** The account the TV app is signed into (its tickets and progress); the relay's `account` by default. */
+  account?: TvAccount;
 }
 
 export interface ConnectRelayOptions {
@@ -42,6 +45,8 @@ export interface ConnectRelayOptions {
   now?: () => number;
   /** Keep each API request's headers and body in `requests` (tests only: they hold the tokens). */
   recordWire?: boolean;
+  /** The account every TV is signed into unless its own says otherwise (the demo account by default). */
+  account?: TvAccount;
 }
 
 export interface RelayRequestLog {
@@ -52,7 +57,8 @@ export interface RelayRequestLog {
   route: string;
   /** Clock time of arrival. */
   time: number;
-  /** Id of the TV the bearer token belongs to, when it was valid. */
+  /** Id of the TV the request concerns: the TV of a valid bearer token, of the pairing code sent,
+   * or of the pairing request polled. */
   tv?: string;
   origin?: string;
   status?: number;
@@ -79,6 +85,8 @@ export interface TvHandle {
   /** "lumivratv-connect:v1:{relay address}:{code}". */
   readonly qrText: string;
   renewCode(): string;
+  /** Sets the code (12 of A-Z, 2-9), e.g. one a fake camera's QR was made for. */
+  setCode(code: string): void;
   pending(): PendingPairing[];
   /** Resolves with the oldest waiting request once there is one. */
   waitForRequest(timeoutMs?: number): Promise<PendingPairing>;
@@ -102,6 +110,8 @@ export interface TvHandle {
   revokeAll(): number;
   /** The state machine itself. */
   readonly tv: SimulatedTv;
+  /** The TV's playback progress: rows, own changes per phone, tickets, its player (progress.ts). */
+  readonly progress: TvProgress;
 }
 
 export interface ConnectRelay {
@@ -154,6 +164,7 @@ interface ApiRoute {
 interface TvEntry {
   id: string;
   tv: SimulatedTv;
+  progress: TvProgress;
   handle: TvHandle;
 }
 
@@ -282,6 +293,14 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
   const addTv = (t: TvOptions): TvEntry => {
     const id = slug(t.name, taken);
     const tv = new SimulatedTv({ name: t.name, signedIn: t.signedIn, now });
+    const progress = new TvProgress({ now, account: t.account ?? options.account });
+    // A ticket of another account, or one the TV cannot read, leaves the TV where it was.
+    tv.ticketCheck = (text) => progress.openTicket(text).result === 'ok';
+    tv.favoriteShelf.setOwnAccount(progress.proof);
+    tv.onSignIn = (account) => {
+      progress.setAccount(account);
+      tv.favoriteShelf.setOwnAccount(progress.proof);
+    };
     book.addTv(id);
     const handle: TvHandle = {
       id,
@@ -296,6 +315,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         return qrText(url, book.code(id).code);
       },
       renewCode: () => book.renew(id),
+      setCode: (code) => book.setCode(id, code),
       pending: () => book.pending(id).map(pendingOf),
       waitForRequest(timeoutMs = 10_000) {
         return new Promise<PendingPairing>((resolve, reject) => {
@@ -334,8 +354,9 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       phones: () => book.phones(id),
       revokeAll: () => book.revokeTv(id),
       tv,
+      progress,
     };
-    const entry: TvEntry = { id, tv, handle };
+    const entry: TvEntry = { id, tv, progress, handle };
     entries.push(entry);
     byId.set(id, entry);
     return entry;
@@ -351,7 +372,11 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       path: '/pair/request',
       auth: 'none',
       handle(ctx) {
-        const result = book.request(ctx.body, ctx.from);
+        const body = ctx.body;
+        const target = isObject(body) && typeof body.code === 'string' ? book.tvOfCode(body.code) : undefined;
+        // Nobody could confirm the request on a TV that is not connected.
+        if (target && !byId.get(target)?.tv.online) return error(409, 'tv_offline');
+        const result = book.request(body, ctx.from);
         if (!result.ok) return error(result.status, result.error);
         notify();
         const { request, key } = result.value;
@@ -399,6 +424,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       },
     },
     ...favoriteRoutes((ctx: ApiContext) => ({ tv: tvOf(ctx).tv, linkId: (ctx.link as PhoneLink).id })),
+    ...progressRoutes<ApiContext>((ctx) => ({ progress: tvOf(ctx).progress, phone: (ctx.link as PhoneLink).id })),
   ];
 
   const findRoute = (method: string, route: string): { route?: ApiRoute; params: string[]; known: boolean } => {
@@ -434,7 +460,34 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     });
     if (method === 'OPTIONS') return send(res, 204, '', JSON_TYPE);
 
-    const rule = takeFault(rules, route);
+    let raw: Buffer | 'too-large' | undefined;
+    let body: unknown;
+    let bodyOk = true;
+    if (method === 'POST' || method === 'PUT' || method === 'PATCH') {
+      raw = await readBody(req);
+      if (options.recordWire && raw !== 'too-large') log.body = raw.toString('utf8');
+      if (raw !== 'too-large' && raw.length) {
+        try {
+          body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          bodyOk = false;
+        }
+      }
+    }
+    let found: ReturnType<typeof findRoute> | undefined;
+    try {
+      found = findRoute(method, route);
+    } catch {
+      found = undefined;
+    }
+    const link = found?.route?.auth === 'phone' ? book.authenticate(bearer(req)) : undefined;
+    // The TV a request concerns, so a fault can be limited to one TV of a shared relay.
+    let tvId = link?.tvId;
+    if (found?.route?.path === '/pair/request' && isObject(body) && typeof body.code === 'string') tvId = book.tvOfCode(body.code);
+    if (route.startsWith('/pair/status/') && found?.params[0]) tvId = book.tvOfRequest(found.params[0]);
+    if (tvId) log.tv = tvId;
+
+    const rule = takeFault(rules, route, tvId);
     if (rule?.delayMs) await sleep(rule.delayMs);
     if (closing || res.destroyed) return;
     if (rule?.drop) {
@@ -442,39 +495,21 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       return;
     }
     if (rule && rule.body !== undefined) {
-      const { body, type } = faultBody(rule);
-      return send(res, rule.status ?? 200, body, type);
+      const { body: bytes, type } = faultBody(rule);
+      return send(res, rule.status ?? 200, bytes, type);
     }
     if (rule?.status !== undefined && rule.status >= 400) return sendJson(res, rule.status, { error: 'fault' });
 
-    let found: ReturnType<typeof findRoute>;
-    try {
-      found = findRoute(method, route);
-    } catch {
-      return sendJson(res, 400, { error: 'bad_path' });
-    }
+    if (!found) return sendJson(res, 400, { error: 'bad_path' });
     if (!found.route) return sendJson(res, found.known ? 405 : 404, { error: found.known ? 'method_not_allowed' : 'not_found' });
+    if (raw === 'too-large') return sendJson(res, 413, { error: 'body_too_large' });
+    if (!bodyOk) return sendJson(res, 400, { error: 'invalid_json' });
 
-    let body: unknown;
-    if (method === 'POST' || method === 'PUT' || method === 'PATCH') {
-      const raw = await readBody(req);
-      if (raw === 'too-large') return sendJson(res, 413, { error: 'body_too_large' });
-      if (options.recordWire) log.body = raw.toString('utf8');
-      if (raw.length) {
-        try {
-          body = JSON.parse(raw.toString('utf8'));
-        } catch {
-          return sendJson(res, 400, { error: 'invalid_json' });
-        }
-      }
-    }
     const ctx: ApiContext = { req, params: found.params, body, from: req.socket.remoteAddress ?? '' };
     if (found.route.auth === 'phone') {
-      const link = book.authenticate(bearer(req));
       if (!link) return sendJson(res, 401, { error: 'unauthorized' });
       ctx.link = link;
       ctx.tv = byId.get(link.tvId);
-      log.tv = link.tvId;
     }
     const answer = found.route.handle(ctx);
     // A status switch below 400 keeps the normal answer and changes only its status.
@@ -499,6 +534,13 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       ...favoritesPageState(tv),
       command_count: tv.commands.length,
       commands: tv.commands.slice(-PAGE_COMMANDS).map((c) => ({ seq: c.seq, action: c.action, text: displayedText(c), at: c.at })),
+      progress: {
+        account: entry.progress.signedInAs,
+        rows: entry.progress.rows(),
+        playing: entry.progress.playing ?? null,
+        last_ticket: entry.progress.lastTicket ?? null,
+        titles: entry.progress.titles(),
+      },
     };
   };
 
@@ -513,7 +555,9 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       if (action === '') return send(res, 200, tvPage({ id: entry.id, name: entry.tv.name, base: `${BASE_PATH}/tv/${entry.id}` }), 'text/html; charset=utf-8');
       if (action === 'state.json') return sendJson(res, 200, pageState(entry));
       if (action === 'qr.svg') {
-        const code = query.get('code') ?? book.code(entry.id).code;
+        // The page names the code it shows, so the picture and the text never disagree.
+        const asked = query.get('code') ?? '';
+        const code = CODE_PATTERN.test(asked) ? asked : book.code(entry.id).code;
         const svg = await QRCode.toString(qrText(url, code), { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
         return send(res, 200, svg, 'image/svg+xml');
       }
@@ -551,6 +595,23 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         case 'revoke':
           if (typeof body.phone_id !== 'string' || !book.revokeLink(body.phone_id)) return sendJson(res, 404, { error: 'unknown_phone' });
           break;
+        case 'play':
+          entry.progress.play(
+            String(body.section),
+            String(body.media_id),
+            typeof body.position_ms === 'number' ? body.position_ms : undefined,
+          );
+          break;
+        case 'seek':
+          if (typeof body.position_ms !== 'number' || !Number.isFinite(body.position_ms)) return sendJson(res, 400, { error: 'position_needed' });
+          entry.progress.seek(body.position_ms);
+          break;
+        case 'pause':
+          entry.progress.setPaused(body.paused === true);
+          break;
+        case 'stop':
+          entry.progress.stop();
+          break;
         default:
           return sendJson(res, 404, { error: 'unknown_action' });
       }
@@ -569,9 +630,22 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       return sendJson(res, 200, Number.isFinite(since) && query.has('since') ? requests.filter((r) => r.time >= since) : requests);
     }
     const commandsOf = /^tv\/([^/]+)\/commands$/.exec(what);
+    const rowsOf = /^tv\/([^/]+)\/progress$/.exec(what);
+    if (rowsOf && method === 'GET') {
+      const entry = byId.get(rowsOf[1]);
+      if (!entry) return sendJson(res, 404, { error: 'unknown_tv' });
+      const p = entry.progress;
+      return sendJson(res, 200, { rows: p.rows(), playing: p.playing ?? null, last_ticket: p.lastTicket ?? null, proof: p.proof });
+    }
     if (commandsOf && method === 'GET') {
       const entry = byId.get(commandsOf[1]);
-      return entry ? sendJson(res, 200, entry.tv.commands) : sendJson(res, 404, { error: 'unknown_tv' });
+      if (!entry) return sendJson(res, 404, { error: 'unknown_tv' });
+      // Login texts stay masked over the wire too; their digest lets a test check them exactly.
+      return sendJson(
+        res,
+        200,
+        entry.tv.commands.map((c) => ({ ...c, text: displayedText(c), text_sha256: sha256(c.text).toString('hex') })),
+      );
     }
     if (method !== 'POST' && method !== 'DELETE') return sendJson(res, 405, { error: 'method_not_allowed' });
     if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return sendJson(res, 415, { error: 'json_only' });
@@ -611,11 +685,43 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       if (!entry) return sendJson(res, 400, { error: 'token or tv needed' });
       return sendJson(res, 200, { revoked: entry.handle.revokeAll() });
     }
-    const m = /^tv\/([^/]+)\/(state|expire)$/.exec(what);
+    const progressOf = /^tv\/([^/]+)\/(progress|progress\/age|account)$/.exec(what);
+    const progressEntry = progressOf ? byId.get(progressOf[1]) : undefined;
+    if (progressOf && progressEntry && method === 'POST') {
+      const progress = progressEntry.progress;
+      try {
+        if (progressOf[2] === 'account') {
+          const { host, username, password } = fields;
+          if (typeof host !== 'string' || typeof username !== 'string' || typeof password !== 'string') {
+            return sendJson(res, 400, { error: 'host, username and password needed' });
+          }
+          progress.setAccount({ host, username, password });
+          return sendJson(res, 200, { account: progress.signedInAs, proof: progress.proof });
+        }
+        if (progressOf[2] === 'progress/age') {
+          progress.age(Number(fields.ms) || 0, typeof fields.media_id === 'string' ? fields.media_id : undefined);
+        } else {
+          progress.record(fields as Parameters<TvProgress['record']>[0]);
+        }
+      } catch (e) {
+        return sendJson(res, 400, { error: e instanceof Error ? e.message : 'invalid' });
+      }
+      return sendJson(res, 200, { rows: progress.rows() });
+    }
+    const m = /^tv\/([^/]+)\/(state|expire|code|online)$/.exec(what);
     const entry = m ? byId.get(m[1]) : undefined;
     if (m && entry && method === 'POST') {
       if (m[2] === 'state') entry.handle.setState(fields);
-      else entry.handle.expire(typeof fields.request_id === 'string' ? fields.request_id : undefined);
+      else if (m[2] === 'online') entry.handle.setOnline(fields.online === true);
+      else if (m[2] === 'expire') entry.handle.expire(typeof fields.request_id === 'string' ? fields.request_id : undefined);
+      else {
+        try {
+          entry.handle.setCode(String(fields.code));
+        } catch (e) {
+          return sendJson(res, 400, { error: e instanceof Error ? e.message : 'invalid code' });
+        }
+        return sendJson(res, 200, { code: entry.handle.code, qr_text: entry.handle.qrText });
+      }
       return sendJson(res, 200, entry.tv.publish());
     }
     return sendJson(res, 404, { error: 'unknown admin route' });
@@ -690,6 +796,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     },
     close() {
       closing = true;
+      for (const e of entries) e.progress.dispose();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       return new Promise<void>((resolve) => {

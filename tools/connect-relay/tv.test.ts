@@ -1,3 +1,4 @@
+import { ConnectMediaTicket } from '../../src/connect/connectMediaTicket';
 import { displayedText, SimulatedTv, VOLUME_MAX } from './tv';
 
 function tv(signedIn = false) {
@@ -98,9 +99,29 @@ describe('browsing and playing', () => {
   it('searches outside the login form, opens tickets and toggles full screen in the player', () => {
     const { run } = tv(true);
     expect(run(['search', 'novela'])).toMatchObject({ screen: 'busca', group: 'Busca: novela' });
-    expect(run(['open_media', `series|2|9|${'a'.repeat(64)}|1000`])).toMatchObject({ screen: 'player', title: 'Detetives do Sul' });
+    expect(run(['open_media', `series|2|9|${'a'.repeat(64)}|1000`])).toMatchObject({
+      screen: 'player',
+      title: 'Detetives do Sul',
+      media: { section: 'series', media_id: '2', category_id: '9', position_ms: 1000 },
+    });
     expect(run('fullscreen').fullscreen).toBe(true);
-    expect(run('back')).toMatchObject({ screen: 'busca', fullscreen: false });
+    expect(run('back')).toMatchObject({ screen: 'busca', fullscreen: false, media: null });
+  });
+
+  it('opens only well-formed tickets of the account it is signed in with', () => {
+    const { machine, run } = tv();
+    const account = { host: 'http://TV.exemplo:8080', username: 'demo', password: 'demo123' };
+    run(['login_credentials', JSON.stringify(account)]);
+    const ticket = (proofOf: typeof account, position = 900) =>
+      new ConnectMediaTicket('movies', '3', '7', ConnectMediaTicket.accountProofFor(proofOf), position).encode();
+    run(['open_media', ticket({ ...account, password: 'outra' })]);
+    run(['open_media', ticket(account, 86_400_001)]);
+    expect(machine.publish().screen).toBe('inicio');
+    // The server's case does not matter to the proof.
+    expect(run(['open_media', ticket({ ...account, host: 'http://tv.exemplo:8080' })])).toMatchObject({
+      title: 'Mar de Estrelas',
+      media: { section: 'movies', media_id: '3', position_ms: 900 },
+    });
   });
 
   it('logs every command in order, unknown ones included, without acting on those', () => {

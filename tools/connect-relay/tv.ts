@@ -1,6 +1,7 @@
 // The simulated TV app: a small state machine that reacts to the phone's commands the way the TV
 // app does, and publishes the state the phone polls. No I/O here; the relay feeds it commands and
 // the TV page only renders it.
+import { ConnectMediaTicket } from '../../src/connect/connectMediaTicket';
 import { FavoriteShelf, type FavoriteItem } from './favorites';
 
 export type TvSection = 'live' | 'movies' | 'series';
@@ -22,6 +23,7 @@ export const TV_CATALOG: Record<TvSection, readonly string[]> = {
 };
 
 export const VOLUME_MAX = 100;
+const COMMAND_LOG_MAX = 20_000;
 
 export type TvFavorite = FavoriteItem;
 
@@ -46,6 +48,8 @@ export interface PublishedState {
   paused: unknown;
   fullscreen: unknown;
   signed_in: unknown;
+  /** The ticket that opened what plays: section, media_id, category_id, position_ms. */
+  media: unknown;
   updated_at: unknown;
   [extra: string]: unknown;
 }
@@ -89,6 +93,8 @@ export class SimulatedTv {
   playing: Place | undefined;
   /** Where "back" from the player goes. */
   private playerFrom: TvScreen = 'inicio';
+  /** The ticket behind what plays, when it was opened from one. */
+  opened: { section: TvSection; media_id: string; category_id: string; position_ms: number } | undefined;
   paused = false;
   fullscreen = false;
   volume = 20;
@@ -103,6 +109,10 @@ export class SimulatedTv {
   private overrides: Record<string, unknown> = {};
   updatedAt: number;
   readonly commands: ReceivedCommand[] = [];
+  /** Opens an "open_media" ticket elsewhere (the TV's progress); the screen follows only when true. */
+  ticketCheck: ((text: string) => boolean) | undefined;
+  /** Told the account whenever the TV signs in through its login form. */
+  onSignIn: ((account: { host: string; username: string; password: string }) => void) | undefined;
   private seq = 0;
 
   constructor(options: SimulatedTvOptions) {
@@ -160,6 +170,7 @@ export class SimulatedTv {
       paused: this.paused,
       fullscreen: this.fullscreen,
       signed_in: this.signedIn,
+      media: this.screen === 'player' ? (this.opened ?? null) : null,
       updated_at: this.updatedAt,
     };
     for (const [key, value] of Object.entries(this.overrides)) state[key] = value;
@@ -235,6 +246,8 @@ export class SimulatedTv {
   apply(action: string, text = ''): ReceivedCommand {
     const command: ReceivedCommand = { seq: ++this.seq, action, text, at: this.now() };
     this.commands.push(command);
+    // A demo left running with a key held keeps only the recent history.
+    if (this.commands.length > COMMAND_LOG_MAX) this.commands.splice(0, this.commands.length - COMMAND_LOG_MAX);
     this.act(action, text);
     this.touch();
     return command;
@@ -384,11 +397,13 @@ export class SimulatedTv {
     const size = TV_CATALOG[this.playing.section].length;
     const index = (this.playing.index + delta + size) % size;
     this.playing = { section: this.playing.section, index };
+    this.opened = undefined;
     this.listFocus[this.playing.section] = index;
     this.paused = false;
   }
 
   private play(place: Place, from: TvScreen): void {
+    this.opened = undefined;
     this.playing = place;
     this.playerFrom = from === 'player' ? 'inicio' : from;
     this.listFocus[place.section] = place.index;
@@ -431,19 +446,24 @@ export class SimulatedTv {
   }
 
   private signIn(): void {
+    this.onSignIn?.({ host: this.loginHost, username: this.loginUser, password: this.loginPassword });
     this.signedIn = true;
     this.screen = 'inicio';
     this.menuFocus = 'live';
   }
 
-  /** A ticket "{section}|{mediaId}|{categoryId}|{proof}|{positionMs}": the simulated catalog has
-   * no provider ids, so it plays the section's title numbered by the media id when it has one. */
+  /** A media ticket, read by the app's own rules. A TV signed in with an account opens only that
+   * account's tickets; the simulated catalog has no provider ids, so it plays the section's title
+   * numbered by the media id and publishes what the ticket asked for. */
   private openTicket(text: string): void {
-    const parts = text.split('|');
-    if (parts.length !== 5 || !SECTIONS.includes(parts[0] as TvSection)) return;
-    const section = parts[0] as TvSection;
-    const n = /^\d+$/.test(parts[1]) ? Number(parts[1]) : 0;
+    if (this.ticketCheck && !this.ticketCheck(text)) return;
+    const ticket = ConnectMediaTicket.decode(text);
+    if (!ticket) return;
+    if (this.loginPassword && !ticket.belongsTo({ host: this.loginHost, username: this.loginUser, password: this.loginPassword })) return;
+    const section = ticket.section;
+    const n = /^\d+$/.test(ticket.mediaId) ? Number(ticket.mediaId) : 0;
     this.play({ section, index: n >= 1 ? (n - 1) % TV_CATALOG[section].length : 0 }, this.screen);
+    this.opened = { section, media_id: ticket.mediaId, category_id: ticket.categoryId, position_ms: ticket.positionMs };
   }
 }
 

@@ -167,3 +167,25 @@ export function malform(action: string | undefined, value: unknown): unknown {
   }
   return value;
 }
+
+/**
+ * A live channel that dies mid-play, as a provider's does when its source drops: the play list
+ * stays as it was at the switch (no new segments), segments and new MPEG-TS requests answer 503,
+ * and MPEG-TS streams already running stop sending (their connections stay open). Kept apart from
+ * the fault rules, so a test can stall one channel while others set rules.
+ */
+export interface LiveStallSwitch {
+  streamId: number;
+  /** false brings the channel back. */
+  stalled: boolean;
+}
+
+/** Checks the body of POST /__demo/live-stall. */
+export function normalizeLiveStall(input: unknown): LiveStallSwitch {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) fail('live stall is not an object');
+  const f = input as Record<string, unknown>;
+  for (const key of Object.keys(f)) if (key !== 'streamId' && key !== 'stalled') fail(`unknown switch "${key}"`);
+  if (typeof f.streamId !== 'number' || !Number.isSafeInteger(f.streamId) || f.streamId <= 0) fail('streamId must be a positive integer');
+  if (f.stalled !== undefined && typeof f.stalled !== 'boolean') fail('stalled must be a boolean');
+  return { streamId: f.streamId, stalled: f.stalled !== false };
+}

@@ -339,6 +339,53 @@ describe('streams', () => {
     expect(await status(`/live/demo/demo123/${DEMO_IDS.live.news}.mp4`)).toBe(404);
   });
 
+  it('stalls one live channel mid-play and brings it back', async () => {
+    const news = DEMO_IDS.live.news;
+    const other = DEMO_IDS.live.hlsFails;
+    const playlist = async (id: number) => (await stream(`/live/demo/demo123/${id}.m3u8`)).text();
+    const running = await stream(`/live/demo/demo123/${news}.ts`);
+    const reader = running.body!.getReader();
+    expect((await reader.read()).value![0]).toBe(0x47);
+    // Drain the start burst, so what follows is the real-time part.
+    await new Promise((r) => setTimeout(r, 300));
+
+    const admin = (body: unknown) =>
+      fetch(`${provider.url}/__demo/live-stall`, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+    expect((await admin({ streamId: news })).status).toBe(200);
+    const frozen = await playlist(news);
+    clock += 10_000;
+    // The play list no longer advances, segments and new MPEG-TS requests fail; others play on.
+    expect(await playlist(news)).toBe(frozen);
+    const seq = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(frozen)![1]);
+    expect((await stream(`/live/demo/demo123/${news}/${seq}.ts`)).status).toBe(503);
+    expect((await stream(`/live/demo/demo123/${news}.ts`)).status).toBe(503);
+    const otherTs = await stream(`/live/demo/demo123/${other}.ts`);
+    expect(otherTs.status).toBe(200);
+    await otherTs.body!.cancel();
+
+    // The running stream goes quiet once what was already sent is read: nothing for well over its
+    // 200 ms pace.
+    let pending = reader.read();
+    let quiet = false;
+    for (let i = 0; i < 100 && !quiet; i++) {
+      const timeout = new Promise<'quiet'>((r) => setTimeout(() => r('quiet'), 800));
+      if ((await Promise.race([pending, timeout])) === 'quiet') quiet = true;
+      else pending = reader.read();
+    }
+    expect(quiet).toBe(true);
+
+    expect((await admin({ streamId: 'x' })).status).toBe(400);
+    expect((await admin({ streamId: news, stalled: false })).status).toBe(200);
+    expect((await pending).value!.length).toBeGreaterThan(0);
+    await reader.cancel();
+    expect(await playlist(news)).not.toBe(frozen);
+    expect((await stream(`/live/demo/demo123/${news}/${seq + 5}.ts`)).status).toBe(200);
+
+    provider.setLiveStall(news, true);
+    expect((await fetch(`${provider.url}/__demo/live-stall`, { method: 'DELETE' })).status).toBe(200);
+    expect((await stream(`/live/demo/demo123/${news}/${seq + 5}.ts`)).status).toBe(200);
+  });
+
   it('answers CORS preflights and marks every answer for cross-origin use', async () => {
     const pre = await stream(`/movie/demo/demo123/${DEMO_IDS.movies.main}.mp4`, {
       method: 'OPTIONS',

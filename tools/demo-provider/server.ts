@@ -18,7 +18,7 @@ import {
 } from './answers';
 import { buildCatalog, type Catalog } from './catalog';
 import { shortEpg } from './epg';
-import { malform, normalizeFaults, takeFault, type DemoFaults, type FaultRule } from './faults';
+import { malform, normalizeFaults, normalizeLiveStall, takeFault, type DemoFaults, type FaultRule } from './faults';
 import { LIVE_WINDOW, LiveWindow, loadFixtures, parseRange, TsLooper, type Fixtures } from './media';
 
 export { DEMO_IDS, MEGA_LIST_COUNT } from './catalog';
@@ -71,6 +71,8 @@ export interface DemoProvider {
   /** One rule or a list of rules; the first matching rule applies. Replaces earlier rules. */
   setFaults(faults: DemoFaults | readonly DemoFaults[]): void;
   clearFaults(): void;
+  /** Stalls a live channel mid-play (`stalled` true) or brings it back (see faults.ts). */
+  setLiveStall(streamId: number, stalled: boolean): void;
   requests: RequestLog[];
   clearRequests(): void;
   /** Body bytes written for the latest /player_api.php request. */
@@ -176,6 +178,12 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const liveWindow = new LiveWindow(fixtures, now() - (LIVE_WINDOW + 1) * fixtures.segments[0].durationSec * 1000);
 
   let rules: FaultRule[] = [];
+  /** Stalled live channels and the clock time their play list stopped at. */
+  const stalls = new Map<number, number>();
+  const setLiveStall = (streamId: number, stalled: boolean) => {
+    if (!stalled) stalls.delete(streamId);
+    else if (!stalls.has(streamId)) stalls.set(streamId, now());
+  };
   const requests: RequestLog[] = [];
   let lastApiLog: RequestLog | undefined;
   const sockets = new Set<Socket>();
@@ -384,7 +392,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     await writeBody(res, log, slices(body));
   };
 
-  const handleLiveTs = (req: IncomingMessage, res: ServerResponse, log: RequestLog) => {
+  const handleLiveTs = (req: IncomingMessage, res: ServerResponse, log: RequestLog, id: number) => {
     res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
     if (req.method === 'HEAD') {
       res.end();
@@ -397,7 +405,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     let sent = 0;
     let busy = false;
     const pump = async () => {
-      if (busy || res.destroyed) return;
+      if (busy || res.destroyed || stalls.has(id)) return;
       busy = true;
       const due = burst + ((Date.now() - startedAt) / 1000) * looper.rate - sent;
       if (due >= 188) {
@@ -457,14 +465,18 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       const id = Number(file ? file[1] : seg ? rest[0] : NaN);
       const playback = catalog.playback(id);
       if (playback === undefined || playback === 'none') return notFound();
+      const stalledAt = stalls.get(id);
+      if (stalledAt !== undefined && !(file && file[2] === 'm3u8' && playback === 'both')) {
+        return sendText(res, log, 503, 'Service Unavailable');
+      }
       if (file && file[2] === 'm3u8') {
         if (playback !== 'both') return notFound();
-        const text = liveWindow.playlist(now(), `${id}/`);
+        const text = liveWindow.playlist(stalledAt ?? now(), `${id}/`);
         res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-cache', 'Content-Length': Buffer.byteLength(text) });
         if (req.method === 'HEAD') return void res.end();
         return void writeBody(res, log, [Buffer.from(text, 'utf8')]);
       }
-      if (file) return handleLiveTs(req, res, log);
+      if (file) return handleLiveTs(req, res, log, id);
       if (seg && playback === 'both') {
         const data = liveWindow.segment(Number(seg[1]), now());
         if (!data) return notFound();
@@ -507,6 +519,21 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     if (path === '/__demo/faults' && req.method === 'DELETE') {
       rules = [];
       return reply(200, { faults: 0 });
+    }
+    if (path === '/__demo/live-stall' && req.method === 'POST') {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      try {
+        const stall = normalizeLiveStall(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        setLiveStall(stall.streamId, stall.stalled);
+      } catch (e) {
+        return reply(400, { error: e instanceof Error ? e.message : 'invalid live stall' });
+      }
+      return reply(200, { stalled: [...stalls.keys()] });
+    }
+    if (path === '/__demo/live-stall' && req.method === 'DELETE') {
+      stalls.clear();
+      return reply(200, { stalled: [] });
     }
     if (path === '/__demo/requests' && req.method === 'GET') return reply(200, requests);
     if (path === '/__demo/requests' && req.method === 'DELETE') {
@@ -627,6 +654,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     clearFaults() {
       rules = [];
     },
+    setLiveStall,
     clearRequests() {
       requests.length = 0;
     },

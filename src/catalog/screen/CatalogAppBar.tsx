@@ -3,9 +3,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { IconButton, Menu } from 'react-native-paper';
 
 import { Palette, withAlpha } from '../../brand/palette';
+import { HintTooltip } from '../../ui/HintTooltip';
 import { CATALOG_TEXT } from '../catalogView';
 import { CatalogTestIds } from '../testIds';
 import type { CatalogScreenController } from './layout';
@@ -47,14 +48,14 @@ function AccountMenu({ controller }: { controller: CatalogScreenController }) {
       anchorPosition="bottom"
       contentStyle={styles.menu}
       anchor={
-        <Tooltip title={CATALOG_TEXT.menuTooltip}>
+        <HintTooltip title={CATALOG_TEXT.menuTooltip} below>
           <IconButton
             testID={CatalogTestIds.menuButton}
             accessibilityLabel={CATALOG_TEXT.menuTooltip}
             icon={({ size }) => <MaterialIcons name="more-vert" size={size} color="#FFFFFF" />}
             onPress={openMenu}
           />
-        </Tooltip>
+        </HintTooltip>
       }
     >
       <View onLayout={remeasure}>

@@ -24,7 +24,15 @@ export interface ScriptedOutcome {
   manualPlay?: boolean;
   /** The engine can show its picture early (as a browser's can); the test calls `showPicture`. */
   presentsEarly?: boolean;
+  /** The position stands still while playing (a stream that died); `resume` moves it on again. */
+  frozen?: boolean;
 }
+
+/**
+ * How often a playing scripted engine moves its position on (with the fake clock), as a browser's
+ * timeupdate does; a test that pins a position pauses the engine or freezes it.
+ */
+export const SCRIPTED_TICK_MS = 250;
 
 type UrlMatcher = string | RegExp | ((url: string) => boolean);
 
@@ -39,6 +47,8 @@ export class ScriptedVideoController extends VideoControllerBase implements Vide
   private opening?: Promise<void>;
   private pendingPlay?: { resolve: () => void; reject: (error: Error) => void };
   private openTimer?: ReturnType<typeof setTimeout>;
+  private ticker?: ReturnType<typeof setInterval>;
+  private frozen: boolean;
   readonly calls: string[] = [];
 
   constructor(
@@ -48,6 +58,7 @@ export class ScriptedVideoController extends VideoControllerBase implements Vide
     private readonly outcome: ScriptedOutcome,
   ) {
     super();
+    this.frozen = outcome.frozen === true;
     if (outcome.presentsEarly) {
       this.presentEarly = () => {
         this.calls.push('presentEarly');
@@ -108,7 +119,42 @@ export class ScriptedVideoController extends VideoControllerBase implements Vide
     if (this.outcome.manualPlay) {
       await new Promise<void>((resolve, reject) => (this.pendingPlay = { resolve, reject }));
     }
-    this.store.update({ isPlaying: true, isBuffering: false });
+    this.store.update({ isPlaying: true, isBuffering: this.frozen });
+    this.tick();
+  }
+
+  /** The position stops advancing while the engine still plays and buffers, as a dead stream's does. */
+  freeze(): void {
+    this.frozen = true;
+    if (!this._disposed && this.store.get().isPlaying) this.store.update({ isBuffering: true });
+    this.tick();
+  }
+
+  /** The stream is back: the position moves on again. */
+  resume(): void {
+    this.frozen = false;
+    if (!this._disposed) this.store.update({ isBuffering: false });
+    this.tick();
+  }
+
+  /** Advances the position with the clock while playing and not frozen; a movie stops at its end. */
+  private tick(): void {
+    const running = !this._disposed && this.store.get().isPlaying && !this.frozen;
+    if (!running) {
+      if (this.ticker !== undefined) clearInterval(this.ticker);
+      this.ticker = undefined;
+      return;
+    }
+    this.ticker ??= setInterval(() => {
+      const state = this.store.get();
+      const next = state.positionMs + SCRIPTED_TICK_MS;
+      if (state.durationMs > 0 && next >= state.durationMs) {
+        this.store.update({ positionMs: state.durationMs, isPlaying: false });
+        this.tick();
+      } else {
+        this.store.update({ positionMs: next });
+      }
+    }, SCRIPTED_TICK_MS);
   }
 
   /** Lets a waiting `play()` start. */
@@ -126,7 +172,8 @@ export class ScriptedVideoController extends VideoControllerBase implements Vide
   async pause(): Promise<void> {
     this.calls.push('pause');
     if (this._disposed) return;
-    this.store.update({ isPlaying: false });
+    this.store.update({ isPlaying: false, isBuffering: false });
+    this.tick();
   }
 
   async seekTo(positionMs: number): Promise<void> {
@@ -144,12 +191,15 @@ export class ScriptedVideoController extends VideoControllerBase implements Vide
     this.failPlay('disposed');
     this.pictureShown?.();
     this.store.update({ isPlaying: false });
+    this.tick();
     this.store.clear();
   }
 
   /** Reports playback progress as the engine would. */
   report(patch: Partial<VideoState>): void {
-    if (!this._disposed) this.store.update(patch);
+    if (this._disposed) return;
+    this.store.update(patch);
+    if (patch.isPlaying !== undefined) this.tick();
   }
 }
 

@@ -18,6 +18,11 @@ export class NativeVideoController extends VideoControllerBase implements VideoP
   private readonly detach: (() => void)[] = [];
   private pendingOpen?: { resolve: () => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> };
   private opening?: Promise<void>;
+  /**
+   * Playback was asked for and not paused since. ExoPlayer reports "not playing" while it waits for
+   * data, so buffering is told by this, not by `playing`.
+   */
+  private wantsPlay = false;
 
   constructor(
     readonly url: string,
@@ -61,6 +66,7 @@ export class NativeVideoController extends VideoControllerBase implements VideoP
   play(): Promise<void> {
     const player = this._player;
     if (this._disposed || !player) return Promise.reject(new Error('not open'));
+    this.wantsPlay = true;
     if (player.playing) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const finish = (error?: Error) => {
@@ -82,6 +88,7 @@ export class NativeVideoController extends VideoControllerBase implements VideoP
   }
 
   async pause(): Promise<void> {
+    this.wantsPlay = false;
     if (!this._disposed) this._player?.pause();
   }
 
@@ -114,10 +121,14 @@ export class NativeVideoController extends VideoControllerBase implements VideoP
       player.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') this.onReady(player);
         else if (status === 'error') this.fail(error?.message ?? 'playback failed');
-        this.store.update({ isBuffering: status === 'loading' && player.playing });
+        this.store.update({ isBuffering: status === 'loading' && (this.wantsPlay || player.playing) });
       }),
       player.addListener('playingChange', ({ isPlaying }) => {
-        this.store.update({ isPlaying, isBuffering: isPlaying && player.status === 'loading' });
+        this.store.update({ isPlaying, isBuffering: (isPlaying || this.wantsPlay) && player.status === 'loading' });
+      }),
+      player.addListener('playToEnd', () => {
+        this.wantsPlay = false;
+        this.store.update({ isBuffering: false });
       }),
       player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) => {
         this.store.update({

@@ -22,6 +22,9 @@ export interface OpeningHooks {
 }
 
 export class PlayerOpening {
+  /** How the current open was asked for, so a stall can take the same way as a failed open. */
+  private current?: { generation: number; hls: boolean; allowTsFallback: boolean };
+
   constructor(
     private readonly session: PlayerSession,
     private readonly createVideo: VideoControllerFactory,
@@ -40,6 +43,7 @@ export class PlayerOpening {
     const old = session.video;
     session.video = undefined;
     session.index = index;
+    this.current = { generation: d, hls, allowTsFallback };
     session.rebuild({
       index,
       controller: undefined,
@@ -93,6 +97,21 @@ export class PlayerOpening {
       }
       this.controls._showError(PLAYER_TEXT.openFailed);
     }
+  }
+
+  /**
+   * The open of `generation` stopped advancing while it should play: a live channel in HLS gets the
+   * same one silent MPEG-TS retry as an open that fails; anything else shows the playback error.
+   */
+  _stalled(generation: number): void {
+    const session = this.session;
+    const current = this.current;
+    if (session.isStale(generation) || current?.generation !== generation || session.getState().error) return;
+    if (isLiveEntry(session.current) && current.hls && current.allowTsFallback) {
+      void this._open(session.index, { hls: false, allowTsFallback: false });
+      return;
+    }
+    this.controls._showError(PLAYER_TEXT.playbackFailed);
   }
 
   /** A newer open normally releases the engine an older one made; make sure nothing stays running. */

@@ -1,0 +1,81 @@
+// A button's hint. On the phone the toolkit's tooltip (shown by a long press). In the browser a
+// hover hint of our own: the toolkit's is drawn above the whole app, over sheets opened later, and
+// its hide timer can leave it on screen after the pointer has gone.
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+
+import { Palette } from '../brand/palette';
+import { UiTestIds } from './testIds';
+
+/** How long the pointer rests on a button before its hint shows (as the toolkit's touch hint). */
+export const HINT_DELAY_MS = 500;
+
+/**
+ * Shown while the pointer rests on the button, gone the moment it leaves or presses. Drawn inside
+ * the button's own layer, so a sheet opened later covers it.
+ */
+function HoverHint({ title, below, children }: { title: string; below?: boolean; children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hide = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    setShown(false);
+  }, []);
+  useEffect(() => hide, [hide]);
+  // Pointer events are a browser feature of react-native-web's View.
+  const pointer = {
+    onPointerEnter: (event: { pointerType?: string }) => {
+      if (event.pointerType && event.pointerType !== 'mouse') return;
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setShown(true), HINT_DELAY_MS);
+    },
+    onPointerLeave: hide,
+    onPointerDown: hide,
+  };
+  return (
+    <View style={[styles.anchor, shown && styles.anchorShown]} {...(pointer as object)}>
+      {children}
+      {shown ? (
+        <View testID={UiTestIds.hint} pointerEvents="none" style={[styles.hint, below ? styles.below : styles.above]}>
+          <Text style={styles.text} numberOfLines={1}>
+            {title}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function HintTooltip({ title, below, children }: { title: string; below?: boolean; children: ReactNode }) {
+  if (Platform.OS === 'web') {
+    return (
+      <HoverHint title={title} below={below}>
+        {children}
+      </HoverHint>
+    );
+  }
+  return <Tooltip title={title}>{children as ReactElement}</Tooltip>;
+}
+
+const styles = StyleSheet.create({
+  anchor: { position: 'relative' },
+  // Above the neighbouring buttons while shown; a press hides it before any sheet opens.
+  anchorShown: { zIndex: 10 },
+  hint: {
+    position: 'absolute',
+    alignSelf: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 8,
+    backgroundColor: Palette.cardSurface,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    // Wider than its button: the browser sizes it to its one line of text.
+    width: 'max-content' as unknown as ViewStyle['width'],
+  },
+  above: { bottom: '100%' },
+  below: { top: '100%' },
+  text: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+});
