@@ -43,7 +43,7 @@ test('a favorite marked on the phone reaches the TV, and one marked on the TV re
   // The TV's user marks another movie of the same account on the TV.
   await tvPage.getByLabel('Seção do favorito').selectOption('movies');
   await tvPage.getByLabel('Id do favorito').fill('2003');
-  await tvPage.getByLabel('Título do favorito').fill('Café com Açúcar');
+  await tvPage.getByLabel('Nome do favorito').fill('Café com Açúcar');
   await tvPage.getByRole('button', { name: 'Adicionar favorito' }).click();
   await expect(tvList).toHaveCount(2);
 

@@ -95,7 +95,7 @@ export function tvPage(tv: { id: string; name: string; base: string }): string {
     <form id="fav-form" class="fav-form">
       <select id="fav-section" aria-label="Seção do favorito"><option value="live">TV ao vivo</option><option value="movies">Filmes</option><option value="series">Séries</option></select>
       <input id="fav-id" aria-label="Id do favorito" placeholder="Id" size="6" required>
-      <input id="fav-title" aria-label="Título do favorito" placeholder="Título" required>
+      <input id="fav-title" aria-label="Nome do favorito" placeholder="Nome" required>
       <button type="submit" class="primary">Adicionar favorito</button>
     </form>
   </section>
