@@ -12,12 +12,36 @@ import path from 'node:path';
 
 import { startConnectRelay, type TvHandle } from '../tools/connect-relay';
 import type { FavMode, FavSample } from './browser/favorites-entry';
-import { bundle, evaluate, Failures, launch, printTable, root, rotate, stats, type Row } from './browser/harness';
+import { buildSync } from 'esbuild';
+
+import { evaluate, Failures, launch, printTable, root, rotate, stats, type Row } from './browser/harness';
 
 const COUNT = 500;
 const GOAL_RATIO = 1.3;
 const GOAL_BLOCK_MS = 16;
 const PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body></body></html>';
+
+/** The page side, with the web variants as Metro picks them; the relay client's progress half
+ * reaches React Native modules, which the browser gets as react-native-web. */
+function pageScript(): string {
+  const result = buildSync({
+    entryPoints: [path.join(__dirname, 'browser/favorites-entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    absWorkingDir: root,
+    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
+    alias: { 'react-native': 'react-native-web' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    loader: { '.wasm': 'file' },
+    outdir: path.join(root, 'bench/out/favorites-page'),
+    logLevel: 'warning',
+    legalComments: 'none',
+  });
+  return result.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+}
 
 function blankServer(): Promise<Server> {
   // The app's headers, so the page is as isolated as the web build.
@@ -60,7 +84,7 @@ async function main(): Promise<void> {
     const tv = relay.tvs[0];
     const token = await pair(agent, relay.url, tv);
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
-    await context.addInitScript({ content: bundle('favorites-entry.ts') });
+    await context.addInitScript({ content: pageScript() });
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
     const proof = await page.evaluate((setup) => (window as any).lumivraFavBench.start(setup) as string, { relay: relay.url, token, count: COUNT });
