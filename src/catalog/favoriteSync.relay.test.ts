@@ -5,6 +5,7 @@ import { ConnectRequestFailure } from '../connect/connectErrors';
 import { ConnectMediaTicket } from '../connect/connectMediaTicket';
 import { ConnectMobileService } from '../connect/connectMobileService';
 import { FavoriteSyncStore } from '../connect/favoriteSyncStore';
+import { ConnectProgressStore } from '../connect/progressStore';
 import { FormatError, StateError } from '../domain/errors';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { MemoryPreferences, MemorySecureStore } from '../platform/memoryStores';
@@ -38,6 +39,8 @@ afterEach(() => {
 });
 
 const fetch = () => createNodeHttpsFetch({ ca: relay.ca });
+// Progress is not these tests' business: its passes find no database and end quietly.
+const progressStore = new ConnectProgressStore({ open: () => Promise.reject(new Error('not in these tests')) });
 const newTv = () => relay.addTv({ name: `TV Favoritos ${++tvNumber}` });
 
 /** Real waiting for real I/O while the timers are fake. */
@@ -70,7 +73,7 @@ const item = (m: XtreamMedia) => ({
 const repo: CatalogRepository = { categories: async () => [], items: async () => [], dispose: () => undefined };
 
 async function pairWith(secureStore: MemorySecureStore, tv: TvHandle): Promise<string> {
-  const service = new ConnectMobileService({ secureStore, defaultBase: relay.url, fetch: fetch() });
+  const service = new ConnectMobileService({ secureStore, defaultBase: relay.url, fetch: fetch(), progressStore });
   try {
     await service.load();
     const started = await service.beginPair(tv.code);
@@ -123,7 +126,7 @@ async function catalog({ tvs = [newTv()], favorites = [], holdRead = false, open
     lifecycle,
     favoriteSync: {
       createService: () => {
-        const service = new ConnectMobileService({ secureStore, defaultBase: relay.url, fetch: fetch(), peerTimeoutMs: 3000 });
+        const service = new ConnectMobileService({ secureStore, defaultBase: relay.url, fetch: fetch(), peerTimeoutMs: 3000, progressStore });
         services.push(service);
         return service;
       },
@@ -238,7 +241,7 @@ describe('when a pass runs', () => {
     // What the remote screen does with its own client: unlink the TV, pair another one.
     const opened = c.controller._openRemote();
     expect(openRemote).toHaveBeenCalledTimes(1);
-    const remote = new ConnectMobileService({ secureStore: c.secureStore, defaultBase: relay.url, fetch: fetch() });
+    const remote = new ConnectMobileService({ secureStore: c.secureStore, defaultBase: relay.url, fetch: fetch(), progressStore });
     owned.push(remote);
     await remote.load();
     await remote.unlink();
@@ -481,7 +484,7 @@ describe('the exchange', () => {
     const tv = newTv();
     const secureStore = new MemorySecureStore();
     await pairWith(secureStore, tv);
-    const service = new ConnectMobileService({ secureStore, defaultBase: relay.url, fetch: fetch() });
+    const service = new ConnectMobileService({ secureStore, defaultBase: relay.url, fetch: fetch(), progressStore });
     owned.push(service);
     await service.load();
     const [device] = service.devices;
