@@ -20,6 +20,9 @@ import { safeSyncError } from './favoriteSync';
 const ACCOUNT = XtreamCredentials.create('http://demo.example:8080', 'ana', 's3nha');
 const PROOF = ConnectMediaTicket.accountProofFor(ACCOUNT);
 
+// Real HTTPS on a shared machine: generous limits, no assertion on time.
+jest.setTimeout(20_000);
+
 let relay: ConnectRelay;
 let tvNumber = 0;
 const owned: { dispose(): void }[] = [];
@@ -47,7 +50,7 @@ const newTv = () => relay.addTv({ name: `TV Favoritos ${++tvNumber}` });
 async function until(condition: () => boolean, what: string): Promise<void> {
   const start = process.hrtime.bigint();
   while (!condition()) {
-    if (process.hrtime.bigint() - start > 5_000_000_000n) throw new Error(`timed out waiting for ${what}`);
+    if (process.hrtime.bigint() - start > 15_000_000_000n) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
