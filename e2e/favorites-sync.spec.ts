@@ -15,10 +15,7 @@ async function pairedWithNewTv(page: Page, name: string) {
   await tvPage.goto(tv.page_url);
   await page.goto('/');
   // The app's own relay client asks for the pairing, as the remote screen does; the TV accepts.
-  const paired = page.evaluate(
-    ({ relay, code }) => (globalThis as any).__lumivraConnect.pair(relay, code) as Promise<string>,
-    { relay: E2E.relayUrl, code: tv.code },
-  );
+  const paired = page.evaluate((code) => (globalThis as any).__lumivraConnect.pair(code) as Promise<string>, tv.code);
   await tvPage.getByRole('button', { name: 'Aceitar' }).click();
   expect(await paired).toBe('linked');
   return tvPage;

@@ -15,6 +15,8 @@ import { secureStore } from '../platform/secureStore';
 import { systemUi } from '../platform/systemUi';
 import { LocalSettings } from '../storage/localSettings';
 import PlayerScreen from '../player/PlayerScreen';
+import QrScannerScreen from '../remote/QrScannerScreen';
+import RemoteScreen from '../remote/RemoteScreen';
 import { XtreamRepository } from '../xtream/repository';
 import { MobileGate } from './MobileGate';
 import { webLinking, type RootStackParamList } from './navigation';
@@ -54,6 +56,8 @@ export default function LumivraMobileApp() {
               <Stack.Screen name="Gate" component={MobileGate} />
               <Stack.Screen name="Player" component={PlayerScreen} options={{ animation: 'fade' }} />
               <Stack.Screen name="Episodes" component={EpisodeScreen} />
+              <Stack.Screen name="Remote" component={RemoteScreen} />
+              <Stack.Screen name="QrScanner" component={QrScannerScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </AppServicesContext.Provider>

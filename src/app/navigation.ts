@@ -21,10 +21,17 @@ export interface PlayerRouteParams {
   startPositionMs?: number;
 }
 
+export interface QrScannerRouteParams {
+  /** Which opener gets the text read (see src/remote/qrRequests.ts). */
+  requestId: string;
+}
+
 export type RootStackParamList = {
   Gate: undefined;
   Episodes: EpisodeRouteParams;
   Player: PlayerRouteParams;
+  Remote: undefined;
+  QrScanner: QrScannerRouteParams;
 };
 
 type RouteName = keyof RootStackParamList;
@@ -44,6 +51,8 @@ export const ROUTE_PATHS: { [K in RouteName]: (params: RootStackParamList[K]) =>
     if (item?.media) return `/play/${segment(item.media.section)}/${segment(item.media.id)}`;
     return '/play';
   },
+  Remote: () => '/remote',
+  QrScanner: () => '/remote/qr',
 };
 
 type AnyState = NavigationState | PartialState<NavigationState>;

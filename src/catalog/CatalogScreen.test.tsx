@@ -11,6 +11,7 @@ import type { XtreamCategory, XtreamMedia, XtreamSection } from '../xtream/model
 import type { XtreamRepository } from '../xtream/repository';
 import { CatalogContent } from './CatalogScreen';
 import { CatalogController } from './catalogController';
+import type { ConnectActionService, ConnectActionsOptions } from './connectActions';
 import { InProcessLiveChannelSearch } from './liveSearch';
 import { CatalogTestIds as ids } from './testIds';
 
@@ -25,7 +26,7 @@ const channel = (id: string, title: string): XtreamMedia => ({
   section: 'live',
 });
 
-async function renderCatalog(categories: () => Promise<XtreamCategory[]>) {
+async function renderCatalog(categories: () => Promise<XtreamCategory[]>, connect?: ConnectActionsOptions) {
   const repository = {
     categories: jest.fn((_section: XtreamSection) => categories()),
     items: jest.fn(async () => [channel('1', 'Canal Notícias 24h'), channel('2', 'Jornal da Cidade')]),
@@ -42,6 +43,7 @@ async function renderCatalog(categories: () => Promise<XtreamCategory[]>) {
     createLiveSearch: (repo) => new InProcessLiveChannelSearch(repo),
     navigator: { openEpisodes: () => undefined, openPlayer: () => new Promise(() => undefined) },
     onSwitchAccount: () => undefined,
+    connect: connect && { ...connect, credentials: { host: 'http://p.test', username: 'u', password: 'p' } },
   });
   render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -96,5 +98,42 @@ describe('CatalogScreen', () => {
     });
     expect(screen.queryByTestId(ids.error)).toBeNull();
     expect(screen.getByText('Jornal da Cidade')).toBeTruthy();
+  });
+
+  test('the send button opens the device sheet; the history button says when there is nothing to continue', async () => {
+    const service: ConnectActionService = {
+      load: async () => undefined,
+      devices: [
+        { name: 'TV da Sala', token: 's'.repeat(64) },
+        { name: 'Notebook', token: 'n'.repeat(64) },
+      ],
+      selectDevice: jest.fn(async () => undefined),
+      send: jest.fn(async () => undefined),
+      recent: async () => [],
+      dispose: jest.fn(),
+    };
+    const { controller } = await renderCatalog(async () => [{ id: '1', name: 'Notícias' }], {
+      createService: () => service,
+      progress: { recent: async () => [] },
+    });
+    expect(screen.getByTestId(ids.send('live', '1')).props.accessibilityLabel).toBe('Assistir no notebook ou TV');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(ids.send('live', '1')));
+    });
+    const sheet = screen.getByTestId(ids.connectSheet('devices'));
+    expect(sheet).toHaveTextContent(/Assistir no aparelho.*Escolha um notebook ou TV pareado.*TV da Sala.*Notebook/);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(ids.connectSheetBackdrop));
+    });
+    expect(screen.queryByTestId(ids.connectSheet('devices'))).toBeNull();
+    expect(service.dispose).toHaveBeenCalledTimes(1);
+    expect(service.send).not.toHaveBeenCalled();
+
+    expect(screen.getByTestId(ids.historyButton).props.accessibilityLabel).toBe('Continuar filme do notebook/TV');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(ids.historyButton));
+    });
+    expect(screen.getByTestId(ids.snackbar)).toHaveTextContent('Ainda não há filmes para continuar neste acesso Xtream.');
+    act(() => controller.dispose());
   });
 });

@@ -11,9 +11,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/navigation';
 import { useAppServices } from '../app/services';
 import { DEFAULT_RELAY_ADDRESS } from '../app/settings';
+import { ConnectMobileService } from '../connect/connectMobileService';
+import { ConnectProgressStore } from '../connect/progressStore';
 import { Palette } from '../brand/palette';
 import { ConnectMediaTicket } from '../connect/connectMediaTicket';
-import { ConnectMobileService } from '../connect/connectMobileService';
 import { warmUpVideoRendering } from '../platform/video/warmUp';
 import { prewarmPlayer } from '../player/prewarmPlayer';
 import { useController, useControllerState } from '../ui/useController';
@@ -24,6 +25,7 @@ import { CatalogController, type CatalogNavigator } from './catalogController';
 import { COMPACT_HEADER_WIDTH, describeCatalog } from './catalogView';
 import { CatalogAppBar } from './screen/CatalogAppBar';
 import { CatalogBody } from './screen/CatalogBody';
+import { CatalogConnectSheet } from './screen/CatalogConnectSheet';
 import { CatalogHeaderCard } from './screen/CatalogHeaderCard';
 import { CatalogListStatus } from './screen/CatalogListStatus';
 import { CatalogSearchField } from './screen/CatalogSearchField';
@@ -67,6 +69,15 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
             });
           });
         }),
+      // Settles when the catalog is shown again, i.e. the remote screen has closed.
+      openRemote: () =>
+        new Promise<void>((resolve) => {
+          navigation.navigate('Remote');
+          const unsubscribe = navigation.addListener('focus', () => {
+            unsubscribe();
+            resolve();
+          });
+        }),
     };
     return new CatalogController<XtreamRepository, XtreamCredentials>({
       credentials,
@@ -76,6 +87,12 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
       navigator,
       onSwitchAccount: () => switchRef.current(),
       lifecycle: services.lifecycle,
+      connect: {
+        credentials,
+        progress: ConnectProgressStore.instance,
+        createService: () =>
+          new ConnectMobileService({ secureStore: services.secureStore, defaultBase: DEFAULT_RELAY_ADDRESS }),
+      },
       favoriteSync: {
         createService: () => new ConnectMobileService({ secureStore: services.secureStore, defaultBase: DEFAULT_RELAY_ADDRESS }),
         accountProof: () => ConnectMediaTicket.accountProofFor(credentials),
@@ -97,10 +114,17 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
     return () => clearTimeout(timer);
   }, []);
 
-  return <CatalogContent controller={controller} />;
+  return <CatalogContent controller={controller} onOpenRemote={() => void controller._openRemote()} />;
 }
 
-export function CatalogContent({ controller }: { controller: CatalogScreenController }) {
+export function CatalogContent({
+  controller,
+  onOpenRemote,
+}: {
+  controller: CatalogScreenController;
+  /** "Controle remoto da TV". */
+  onOpenRemote?: () => void;
+}) {
   const state = useControllerState(controller);
   const view = describeCatalog(state);
   const insets = useSafeAreaInsets();
@@ -108,10 +132,12 @@ export function CatalogContent({ controller }: { controller: CatalogScreenContro
   const compact = width < COMPACT_HEADER_WIDTH;
   // Stable, so the chips are not drawn again on every change of the catalog.
   const selectCategory = useCallback((id: string) => void controller._selectCategory(id), [controller]);
+  const chooseConnect = useCallback((index: number) => controller._chooseConnectSheet(index), [controller]);
+  const dismissConnect = useCallback(() => controller._dismissConnectSheet(), [controller]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID={CatalogTestIds.screen}>
-      <CatalogAppBar controller={controller} />
+      <CatalogAppBar controller={controller} onOpenRemote={onOpenRemote} />
       <View style={styles.content}>
         <CatalogHeaderCard view={view} compact={compact} />
         <CatalogSearchField controller={controller} state={state} view={view} />
@@ -137,6 +163,9 @@ export function CatalogContent({ controller }: { controller: CatalogScreenContro
         </Snackbar>
       </View>
       <CatalogTabBar tab={state.tab} bottomInset={insets.bottom} onSelect={(index) => void controller._switchTab(index)} />
+      {state.connectSheet ? (
+        <CatalogConnectSheet sheet={state.connectSheet} onChoose={chooseConnect} onDismiss={dismissConnect} />
+      ) : null}
     </View>
   );
 }

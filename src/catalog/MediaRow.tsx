@@ -67,6 +67,7 @@ function MediaRowView({ media, favorite, categoryName, onOpen, onFavorite, onSen
       {onSend ? (
         <HintTooltip title={MEDIA_TEXT.send}>
           <IconButton
+            testID={CatalogTestIds.send(section, id)}
             accessibilityLabel={MEDIA_TEXT.send}
             size={22}
             style={styles.button}

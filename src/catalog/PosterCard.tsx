@@ -39,6 +39,7 @@ function PosterCardView({ media, favorite, onOpen, onFavorite, onSend }: PosterC
           <View style={[styles.overlay, styles.topLeft]}>
             <Tooltip title={MEDIA_TEXT.send}>
               <IconButton
+                testID={CatalogTestIds.send(section, id)}
                 accessibilityLabel={MEDIA_TEXT.send}
                 size={17}
                 style={styles.round}

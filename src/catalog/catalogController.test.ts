@@ -1,6 +1,6 @@
 import { SavedFavorite, favoriteKey } from '../storage/savedFavorite';
 import { XtreamException } from '../xtream/errors';
-import type { XtreamCategory, XtreamMedia, XtreamSection } from '../xtream/models';
+import type { XtreamCategory, XtreamEpisode, XtreamMedia, XtreamSection } from '../xtream/models';
 import {
   CatalogController,
   type CatalogNavigator,
@@ -89,6 +89,12 @@ class FakeRepo implements CatalogRepository {
     if (held) return held;
     const failure = this.liveFailures.shift();
     return failure ? Promise.reject(failure) : Promise.resolve(this.allLive);
+  }
+
+  episodeTable = new Map<string, XtreamEpisode[]>();
+
+  episodes(seriesId: string): Promise<readonly XtreamEpisode[]> {
+    return this.held(`episodes:${seriesId}`) ?? Promise.resolve(this.episodeTable.get(seriesId) ?? []);
   }
 
   dispose(): void {

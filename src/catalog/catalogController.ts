@@ -3,7 +3,14 @@
 // through the constructor so the flows can be driven by fakes.
 import { XtreamException } from '../xtream/errors';
 import type { AppLifecycle } from '../platform/types';
-import { PlayableItem, type XtreamCategory, type XtreamMedia, type XtreamSection } from '../xtream/models';
+import type { AccountProofSource } from '../connect/connectMediaTicket';
+import {
+  PlayableItem,
+  type XtreamCategory,
+  type XtreamEpisode,
+  type XtreamMedia,
+  type XtreamSection,
+} from '../xtream/models';
 import { SavedFavorite, favoriteKey } from '../storage/savedFavorite';
 import { CatalogFavoriteSync, safeSyncError, type CatalogFavoriteSyncOptions } from './favoriteSync';
 import {
@@ -12,6 +19,7 @@ import {
   normalizeNeedle,
   type LiveChannelSearch,
 } from './liveSearch';
+import { ConnectActions, type ConnectActionsOptions, type ConnectSheet } from './connectActions';
 
 export type CatalogTab = 0 | 1 | 2 | 3;
 export const TAB_LIVE = 0;
@@ -46,6 +54,7 @@ export const TEXT = {
 export interface CatalogRepository {
   categories(section: XtreamSection): Promise<readonly XtreamCategory[]>;
   items(section: XtreamSection, categoryId: string): Promise<readonly XtreamMedia[]>;
+  episodes(seriesId: string): Promise<readonly XtreamEpisode[]>;
   dispose(): void;
 }
 
@@ -90,6 +99,8 @@ export interface CatalogControllerOptions<R extends CatalogRepository, C> {
   /** Foreground/background changes; the catalog observes them for the whole screen life. */
   lifecycle?: AppLifecycle;
   timers?: Timers;
+  /** Sending to paired devices and continuing from them; without it both actions do nothing. */
+  connect?: ConnectActionsOptions & { credentials: AccountProofSource };
   /** Favorites exchange with the paired devices; none without it. */
   favoriteSync?: CatalogFavoriteSyncOptions;
 }
@@ -120,6 +131,8 @@ export interface CatalogState {
   readonly message: CatalogMessage | null;
   /** Bumped when the search field should lose the keyboard focus. */
   readonly blurSearchToken: number;
+  /** The sheet of a send or continue action waiting for the user's choice. */
+  readonly connectSheet: ConnectSheet | null;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -175,14 +188,35 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
     revision: 0,
     message: null,
     blurSearchToken: 0,
+    connectSheet: null,
   };
   private _snapshot: CatalogState | null = null;
+  private readonly _connect: ConnectActions | null;
 
   constructor(options: CatalogControllerOptions<R, C>) {
     this._options = options;
     this._timers = options.timers ?? realTimers;
     this._favoriteSync = options.favoriteSync
       ? new CatalogFavoriteSync(this._favoriteSyncHost(), options.favoriteSync, this._timers)
+      : null;
+    const connect = options.connect;
+    const catalog = this;
+    this._connect = connect
+      ? new ConnectActions(
+          {
+            get disposed() {
+              return catalog._disposed;
+            },
+            credentials: connect.credentials,
+            items: (section, categoryId) => catalog.repository.items(section, categoryId),
+            episodes: (seriesId) => catalog.repository.episodes(seriesId),
+            showSheet: (sheet) => catalog._rebuild({ connectSheet: sheet }),
+            showMessage: (text) => catalog._showMessage(text),
+            open: (media, startPositionMs) => catalog._open(media, startPositionMs),
+            openPlayer: (request) => catalog._openPlayer(request),
+          },
+          connect,
+        )
       : null;
   }
 
@@ -243,6 +277,7 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
     this._dropAllLive();
     if (this._messageTimer !== null) this._timers.clearTimeout(this._messageTimer);
     this._messageTimer = null;
+    this._connect?.dismiss();
     this._listeners.clear();
     this._repo?.dispose();
   }
@@ -383,12 +418,39 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
       list = [media];
       initialIndex = 0;
     }
-    const items = list.map((m) => PlayableItem.ofMedia(m));
+    this._openPlayer({ items: list.map((m) => PlayableItem.ofMedia(m)), initialIndex, startPositionMs });
+  }
+
+  private _openPlayer(request: PlayerRequest): void {
+    if (this._disposed) return;
     const closed = () => {
       // The player's star writes favorites directly.
       if (!this._disposed) void this._loadFavorites();
     };
-    this._options.navigator.openPlayer(repository, { items, initialIndex, startPositionMs }).then(closed, closed);
+    this._options.navigator.openPlayer(this.repository, request).then(closed, closed);
+  }
+
+  // ---- Connect: send to a device, continue watching ----
+
+  /** The send button of a row or poster card. */
+  _sendToDevice(media: XtreamMedia): Promise<void> {
+    if (this._disposed || !this._connect) return Promise.resolve();
+    return this._connect.sendToDevice(media);
+  }
+
+  /** The app bar's history button. */
+  _continueHere(): Promise<void> {
+    if (this._disposed || !this._connect) return Promise.resolve();
+    return this._connect.continueHere();
+  }
+
+  /** An entry of the Connect sheet on screen was tapped. */
+  _chooseConnectSheet(index: number): void {
+    this._connect?.choose(index);
+  }
+
+  _dismissConnectSheet(): void {
+    this._connect?.dismiss();
   }
 
   // ---- search ----

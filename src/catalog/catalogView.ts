@@ -25,7 +25,9 @@ export const CATALOG_TEXT = {
   emptyBrowse: 'Tente outra busca ou selecione uma categoria.',
   emptyFavoritesTitle: 'Sua lista começa aqui',
   emptyFavoritesText: 'Toque no coração de um canal, filme ou série para salvar.',
+  historyTooltip: 'Continuar filme do notebook/TV',
   menuTooltip: 'Conta e ajustes',
+  remoteTooltip: 'Controle remoto da TV',
   menuReload: 'Atualizar catálogo',
   menuSwitch: 'Trocar acesso Xtream',
 } as const;

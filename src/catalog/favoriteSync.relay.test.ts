@@ -73,7 +73,7 @@ const item = (m: XtreamMedia) => ({
   extension: m.extension,
 });
 
-const repo: CatalogRepository = { categories: async () => [], items: async () => [], dispose: () => undefined };
+const repo: CatalogRepository = { categories: async () => [], items: async () => [], episodes: async () => [], dispose: () => undefined };
 
 async function pairWith(secureStore: MemorySecureStore, tv: TvHandle): Promise<string> {
   const service = new ConnectMobileService({ secureStore, defaultBase: relay.url, fetch: fetch(), progressStore });

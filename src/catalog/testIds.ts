@@ -4,6 +4,7 @@ import type { XtreamSection } from '../xtream/models';
 export const CatalogTestIds = {
   screen: 'catalog-screen',
   menuButton: 'catalog-menu',
+  remoteButton: 'catalog-remote',
   menuReload: 'catalog-menu-reload',
   menuSwitch: 'catalog-menu-switch',
   headerTitle: 'catalog-header-title',
@@ -28,6 +29,11 @@ export const CatalogTestIds = {
   card: (section: XtreamSection, id: string) => `poster-card-${section}-${id}`,
   favorite: (section: XtreamSection, id: string) => `favorite-${section}-${id}`,
   open: (section: XtreamSection, id: string) => `open-${section}-${id}`,
+  send: (section: XtreamSection, id: string) => `send-${section}-${id}`,
+  historyButton: 'catalog-history',
+  connectSheet: (kind: 'devices' | 'history' | 'target') => `connect-sheet-${kind}`,
+  connectSheetEntry: (index: number) => `connect-sheet-entry-${index}`,
+  connectSheetBackdrop: 'connect-sheet-backdrop',
   snackbar: 'catalog-snackbar',
 } as const;
 

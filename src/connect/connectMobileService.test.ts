@@ -190,6 +190,15 @@ describe('setBase', () => {
     expect(store.data.get(RELAY_URL_KEY)).toBe(saved);
   });
 
+  it('is read back at the next start as it was saved', async () => {
+    const first = setup({});
+    await first.service.setBase('https://relay.test/connect//');
+    const { service } = setup({ [RELAY_URL_KEY]: first.store.data.get(RELAY_URL_KEY) as string });
+    await service.load();
+    expect(service.base).toBe('https://relay.test/connect/');
+    service.dispose();
+  });
+
   it.each([
     'http://relay.test/connect',
     'ftp://relay.test/connect',

@@ -9,7 +9,7 @@ import { ConnectError, ConnectRequestFailure } from './connectErrors';
 import { ConnectSavedDevice, MIN_TOKEN_LENGTH } from './connectSavedDevice';
 import { ConnectProgressStore, type RecentRow } from './progressStore';
 import { peerNameOf, type SyncCall } from './progressSync';
-import { normaliseRelayAddress } from './relayAddress';
+import { isHttpsRelayAddress, normaliseRelayAddress } from './relayAddress';
 
 export const RELAY_URL_KEY = 'connect_mobile_url';
 export const DEVICES_KEY = 'connect_mobile_devices_v1';
@@ -111,8 +111,8 @@ export class ConnectMobileService {
 
   async load(): Promise<void> {
     const storedBase = await this._store.getItem(RELAY_URL_KEY);
-    // Only an address that passes the same check as a typed one is used.
-    this._base = (storedBase !== null ? normaliseRelayAddress(storedBase) : null) ?? this._defaultBase;
+    // The stored address is used as it was stored, and only if it passes the same check as a typed one.
+    this._base = storedBase !== null && isHttpsRelayAddress(storedBase) ? storedBase : this._defaultBase;
 
     const storedList = await this._store.getItem(DEVICES_KEY);
     if (storedList !== null) this._appendStored(storedList);

@@ -1,5 +1,5 @@
-// One paired TV or notebook. The token is kept out of the enumerable fields, so logging or
-// inspecting a device never shows it; `toJson` is the stored form and the only one that carries it.
+// One paired TV or notebook. Its text, inspected and JSON.stringify forms leave the token out, so a
+// device that reaches a log line never shows it; `toJson` is the stored form.
 
 /** A token shorter than this is refused everywhere (stored lists, pairing answers). */
 export const MIN_TOKEN_LENGTH = 32;
@@ -13,22 +13,18 @@ export interface ConnectSavedDeviceJson {
 export class ConnectSavedDevice {
   readonly name: string;
   readonly base: string;
-  readonly #token: string;
+  readonly token: string;
 
   constructor(name: string, base: string, token: string) {
     this.name = name;
     this.base = base;
-    this.#token = token;
+    this.token = token;
     Object.freeze(this);
-  }
-
-  get token(): string {
-    return this.#token;
   }
 
   /** Members in this order: name, base, token. */
   toJson(): ConnectSavedDeviceJson {
-    return { name: this.name, base: this.base, token: this.#token };
+    return { name: this.name, base: this.base, token: this.token };
   }
 
   /** A stored device object, or null when any member is not text or the token is too short. */
@@ -38,6 +34,11 @@ export class ConnectSavedDevice {
     if (typeof name !== 'string' || typeof base !== 'string' || typeof token !== 'string') return null;
     if (token.length < MIN_TOKEN_LENGTH) return null;
     return new ConnectSavedDevice(name, base, token);
+  }
+
+  /** What `JSON.stringify` gives a device met by accident (a log line, an error report): no token. */
+  toJSON(): Omit<ConnectSavedDeviceJson, 'token'> {
+    return { name: this.name, base: this.base };
   }
 
   toString(): string {

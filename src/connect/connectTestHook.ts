@@ -1,30 +1,41 @@
-// Test builds only (EXPO_PUBLIC_LUMIVRA_TEST_HOOKS=1, set by scripts/build-web): lets browser tests
-// and benchmarks pair the page with a simulated TV through the app's own relay client and stores,
-// where a user would use the remote screen.
+// Test builds only (EXPO_PUBLIC_LUMIVRA_TEST_HOOKS=1, set by scripts/build-web): lets browser tests pair
+// the page with a simulated TV by its code, through the app's own Connect client and encrypted store,
+// without driving the remote screen.
+import { DEFAULT_RELAY_ADDRESS } from '../app/settings';
 import { secureStore } from '../platform/secureStore';
 import { ConnectMobileService } from './connectMobileService';
 
+const POLL_MS = 300;
+
 export interface ConnectTestHook {
-  /** Asks the TV showing `code` for a pairing and waits until its page accepts (or refuses) it. */
-  pair(relayAddress: string, code: string, timeoutMs?: number): Promise<string>;
+  /** Pairs with the TV showing `code`; settles with the pairing's final status once the TV answers. */
+  pair(code: string, timeoutMs?: number): Promise<string>;
+  /** The names of the paired devices, in list order. */
+  devices(): Promise<string[]>;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 const hook: ConnectTestHook = {
-  async pair(relayAddress, code, timeoutMs = 20_000) {
-    const service = new ConnectMobileService({ secureStore, defaultBase: relayAddress });
+  async pair(code, timeoutMs = 20_000) {
+    const service = new ConnectMobileService({ secureStore, defaultBase: DEFAULT_RELAY_ADDRESS });
     try {
       await service.load();
-      await service.setBase(relayAddress);
-      const started = await service.beginPair(code);
+      const request = await service.beginPair(code);
       const until = Date.now() + timeoutMs;
-      while (Date.now() < until) {
-        const answer = await service.pollPair(String(started.request_id), String(started.request_key));
+      for (;;) {
+        const answer = await service.pollPair(String(request.request_id), String(request.request_key));
         if (answer.status !== 'pending') return String(answer.status);
-        await sleep(250);
+        if (Date.now() > until) return 'timeout';
+        await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       }
-      return 'timeout';
+    } finally {
+      service.dispose();
+    }
+  },
+  async devices() {
+    const service = new ConnectMobileService({ secureStore, defaultBase: DEFAULT_RELAY_ADDRESS });
+    try {
+      await service.load();
+      return service.devices.map((d) => d.name);
     } finally {
       service.dispose();
     }

@@ -171,9 +171,15 @@ describe('saveTicket', () => {
     await store.saveTicket(ticket(86_400_000, '1'), 'x'.repeat(141), 90_000_000);
     now += 1;
     await store.saveTicket(ticket(1000, '2'), 'y'.repeat(139) + '🎬', -5);
+    now += 1;
+    await store.saveTicket(ticket(1000, '3'), 'z', Infinity);
+    now += 1;
+    await store.saveTicket(ticket(1000, '4'), 'w', NaN);
     const rows = storedRows();
     expect(rows[0]).toMatchObject({ title: 'x'.repeat(140), duration_ms: 86_400_000, position_ms: 86_400_000 });
     expect(rows[1]).toMatchObject({ title: 'y'.repeat(139), duration_ms: 0 });
+    expect(rows[2]).toMatchObject({ media_id: '3', duration_ms: 86_400_000 });
+    expect(rows[3]).toMatchObject({ media_id: '4', duration_ms: 0 });
   });
 });
 

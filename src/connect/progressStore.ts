@@ -148,7 +148,7 @@ export class ConnectProgressStore {
     if (section === 'live') return;
     if (!DECIMAL.test(positionText)) return;
     const position = Number(positionText) + 0; // "-0" is 0
-    const duration = Number.isFinite(durationMs) ? Math.min(Math.max(Math.trunc(durationMs), 0), MAX_POSITION_MS) : 0;
+    const duration = Number.isNaN(durationMs) ? 0 : Math.min(Math.max(Math.trunc(durationMs), 0), MAX_POSITION_MS);
     // position >= duration × 0.97 compared exactly, free of the rounding of 0.97 in floating point.
     const completed = duration > 30_000 && position * 100 >= duration * 97 ? 1 : 0;
     const row = {

@@ -39,7 +39,9 @@ describe('the SQL seam', () => {
         await t.run('INSERT INTO t VALUES (?, ?)', ['a', 1]);
         await t.run('INSERT INTO t VALUES (?, ?)', ['b', null]);
       }),
-    ).rejects.toThrow(/NOT NULL/);
+      // better-sqlite3 makes its errors with the class of the first test file that loaded it in this
+      // worker, so they are not `instanceof Error` here: match the message instead.
+    ).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
     expect(await db.all('SELECT * FROM t')).toEqual([]);
     expect((await db.run('INSERT INTO t VALUES (?, ?)', ["x'); DROP TABLE t; --", 3])).changes).toBe(1);
     expect(await db.all('SELECT k FROM t')).toEqual([{ k: "x'); DROP TABLE t; --" }]);

@@ -33,3 +33,8 @@ export interface SystemUi {
 export interface AppLifecycle {
   onChange(listener: (state: 'active' | 'background') => void): () => void;
 }
+
+/** The light selection click of a key press; a do-nothing stand-in where there is no vibrator. */
+export interface Haptics {
+  selectionClick(): void;
+}

@@ -5,6 +5,8 @@ import { useCallback, useEffect } from 'react';
 
 import type { RootStackParamList } from '../app/navigation';
 import { useAppServices } from '../app/services';
+import { DEFAULT_RELAY_ADDRESS } from '../app/settings';
+import { ConnectMobileService } from '../connect/connectMobileService';
 import { videoPrewarm } from '../platform/video/prewarm';
 import { VIDEO_START_SHARES_UI_THREAD } from '../platform/video/threading';
 import { useController } from '../ui/useController';
@@ -30,12 +32,23 @@ export default function PlayerScreen({ route, navigation }: Props) {
         preferences: services.preferences,
         systemUi: services.systemUi,
         lifecycle: services.lifecycle,
+        connectService: new ConnectMobileService({ secureStore: services.secureStore, defaultBase: DEFAULT_RELAY_ADDRESS }),
         guideWaitMs: VIDEO_START_SHARES_UI_THREAD ? GUIDE_WAIT_MS : 0,
       }),
   );
 
   useEffect(() => {
     controller.start();
+  }, [controller]);
+
+  // Test builds only: browser benchmarks reach the player on screen.
+  useEffect(() => {
+    if (process.env.EXPO_PUBLIC_LUMIVRA_TEST_HOOKS !== '1') return;
+    const page = globalThis as { __lumivraPlayer?: PlayerController };
+    page.__lumivraPlayer = controller;
+    return () => {
+      if (page.__lumivraPlayer === controller) delete page.__lumivraPlayer;
+    };
   }, [controller]);
 
   const onBack = useCallback(() => {

@@ -16,7 +16,7 @@ import { PlayerMessages } from './controller/messages';
 import { PlayerOpening, type OpenOptions } from './controller/opening';
 import { clockText, PlayerPlayback } from './controller/playback';
 import { PlaylistNavigation } from './controller/playlist';
-import { PlayerProgress, type PositionSample } from './controller/progress';
+import { PlayerProgress, type PlayerConnectService, type PositionSample } from './controller/progress';
 import { PlayerSession } from './controller/session';
 import { PlayerSheets } from './controller/sheets';
 import { PlayerStallGuard } from './controller/stall';
@@ -29,7 +29,7 @@ export type { PlayerFavoritesStore } from './controller/favorite';
 export { CARD_REFRESH_MS, EPG_CACHE_LIMIT, EPG_RELOAD_MS, EPG_REUSE_MS, GUIDE_WAIT_MS } from './controller/guide';
 export { MESSAGE_MS } from './controller/messages';
 export { SEEK_STEP_MS } from './controller/playback';
-export type { PositionSample, PositionSampleReason } from './controller/progress';
+export { RECENT_INTERVAL_MS, type PlayerConnectService, type PositionSample, type PositionSampleReason } from './controller/progress';
 export { PLAYER_TEXT, type PlayerRepository, type PlayerSheet, type PlayerState } from './controller/state';
 
 export interface PlayerControllerOptions {
@@ -43,7 +43,9 @@ export interface PlayerControllerOptions {
   preferences: PreferencesStore;
   systemUi: SystemUi;
   lifecycle: AppLifecycle;
-  /** Called where playback progress should be recorded (start, pause, background, close). */
+  /** The player's own Connect client (progress publishing); the player disposes it at its end. */
+  connectService?: PlayerConnectService;
+  /** Called where playback progress is recorded (start, every 15 s, pause, background, close). */
   onPositionSample?: (sample: PositionSample) => void;
   /**
    * While an open is under way, the programme guide request waits until the picture has started
@@ -91,7 +93,7 @@ export class PlayerController extends StateStore<PlayerState> {
     this.session = session;
     this.controls = new ControlsVisibility(session);
     this.messages = new PlayerMessages(session);
-    this.progress = new PlayerProgress(session, options.onPositionSample);
+    this.progress = new PlayerProgress(session, options.connectService, options.onPositionSample);
     this.playback = new PlayerPlayback(session, this.controls, this.progress);
     this.guide = new PlayerGuide(session, options.guideWaitMs ?? 0);
     this.favorite = new PlayerFavorite(session, options.favorites, this.controls, this.messages);
@@ -102,7 +104,7 @@ export class PlayerController extends StateStore<PlayerState> {
         void this.favorite._loadCurrentFavorite(generation);
       },
       videoChanged: (generation, video) => this._onVideoChange(generation, video),
-      started: () => this.progress._sendRecent('started'),
+      started: () => this.progress.started(),
     });
     this.playlist = new PlaylistNavigation(session, this.opening);
     this.sheets = new PlayerSheets(session, this.controls, this.playlist);
@@ -126,6 +128,7 @@ export class PlayerController extends StateStore<PlayerState> {
     this.systemUi.enterPlayerMode().catch(() => undefined);
     this.controls._startHideTimer();
     this.stall.start();
+    this.progress.start();
     void this.opening._open(this.session.index);
     this.guide.start();
   }
@@ -137,7 +140,7 @@ export class PlayerController extends StateStore<PlayerState> {
     session.openGeneration += 1;
     this.stall.stop();
     this.guide.stop();
-    this.progress._sendRecent('closed');
+    this.progress.stop();
     this.controls._cancelHideTimer();
     this.messages.stop();
     this._unsubscribeLifecycle?.();
@@ -188,6 +191,11 @@ export class PlayerController extends StateStore<PlayerState> {
   }
 
   // ---- playback -----------------------------------------------------------------------------
+
+  /** Records where the current entry stands now, as the 15 s timer does. */
+  _sendRecent(): void {
+    this.progress._sendRecent('periodic');
+  }
 
   _toggle(): Promise<void> {
     return this.playback._toggle();

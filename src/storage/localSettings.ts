@@ -3,6 +3,7 @@
 import { FormatError, StateError } from '../domain/errors';
 import type { PreferencesStore, SecureStore } from '../platform/types';
 import { XtreamCredentials } from '../xtream/credentials';
+import { readJson } from '../xtream/json';
 import { SavedFavorite } from './savedFavorite';
 import { TvChannel } from './tvChannel';
 
@@ -60,7 +61,8 @@ export class LocalSettings {
     const favorites = new Map<string, SavedFavorite>();
     if (text === null) return favorites;
     try {
-      const value: unknown = JSON.parse(text);
+      // Ids as written: a big numeric id must keep its digits, or its key names another title.
+      const value: unknown = readJson(text);
       if (!Array.isArray(value)) throw new FormatError(FAVORITES_FORMAT_MESSAGE);
       for (const entry of value) {
         const favorite = SavedFavorite.fromJson(entry);

@@ -1,5 +1,5 @@
 // A favorite as stored on the device, and its key "{section}:{id}".
-import { field, isJsonObject } from '../xtream/parse';
+import { field, isJsonObject, member } from '../xtream/parse';
 import { isXtreamSection, type XtreamMedia } from '../xtream/models';
 
 export interface SavedFavoriteJson {
@@ -35,17 +35,18 @@ export class SavedFavorite {
   /** A stored entry, or null when it is not a usable favorite. */
   static fromJson(value: unknown): SavedFavorite | null {
     if (!isJsonObject(value)) return null;
-    const section = field(value.section);
+    const section = field(member(value, 'section'));
     if (!isXtreamSection(section)) return null;
-    const id = field(value.id);
+    const id = field(member(value, 'id'));
     if (id === '') return null;
-    const title = value.title === undefined || value.title === null ? 'Sem título' : field(value.title);
+    const rawTitle = member(value, 'title');
+    const title = rawTitle === undefined || rawTitle === null ? 'Sem título' : field(rawTitle);
     return new SavedFavorite({
       id,
       title,
-      categoryId: field(value.category_id),
-      artwork: field(value.artwork),
-      extension: field(value.extension),
+      categoryId: field(member(value, 'category_id')),
+      artwork: field(member(value, 'artwork')),
+      extension: field(member(value, 'extension')),
       section,
     });
   }

@@ -14,12 +14,21 @@ import {
   type PackedMedia,
 } from './mediaTransfer';
 import type { XtreamMedia, XtreamSection } from './models';
-import { forEachMediaEntry, mediaSectionOf, reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
+import { forEachMediaEntry, mediaSectionOf, readMediaList, reduceBody, type Reduced, type XtreamReducer, type XtreamReducerOutputs } from './parse';
 
 /** Characters of list text parsed at a time: small enough that each batch of entries dies young. */
 const BATCH_CHARS = 64 * 1024;
-/** After a look for the end of an entry found none, look again only once this much more arrived. */
-const RETRY_CHARS = 16 * 1024;
+/**
+ * Characters of the text before a new piece searched again with it, for a boundary that straddles
+ * the two (one with more blanks than that is missed, which only makes a batch longer).
+ */
+const CARRY_CHARS = 64;
+/**
+ * Text without an entry boundary after which the fast path is left: past this the answer is no
+ * list of ordinary entries (a run of blanks, one huge text), and decoding it at once at the end is
+ * cheaper than carrying it piece by piece.
+ */
+const STALL_CHARS = 1024 * 1024;
 /**
  * Bytes turned into text at a time. Keeping every text this small keeps it out of the heap's
  * space for large objects, whose churn would set off full collections in the middle of the work.
@@ -36,14 +45,22 @@ export interface BodyStream {
   section: XtreamSection | null;
   /** Null when the text is Latin-1. */
   decoder: TextDecoder | null;
-  /** Text received and not parsed yet; it starts at an entry (or at the very beginning). */
-  pending: string;
+  /**
+   * Text received and not parsed yet, in the pieces it was decoded in; it starts at an entry (or at
+   * the very beginning). Joined only where a batch is cut, so every character is copied once.
+   */
+  pending: string[];
+  /** Characters in `pending`. */
+  pendingChars: number;
+  /** The end of `pending` (at most `CARRY_CHARS`), searched again with the next piece. */
+  carry: string;
   /** Whether the batch with the opening bracket was parsed, so `pending` starts at an entry. */
   opened: boolean;
-  /** `pending` must be this long before the next look for complete entries. */
-  retryAt: number;
-  /** Where in `pending` that look resumes: the text before it was searched already. */
-  searchFrom: number;
+  /**
+   * Once no boundary showed up for long (see `STALL_CHARS`): where the bytes of the text not parsed
+   * yet start. The rest is then only kept, and decoded at once at the end; -1 before that.
+   */
+  tailFrom: number;
   /** Asked for the list packed: entries go straight into it and no records are made. */
   readonly packed: boolean;
   records: XtreamMedia[];
@@ -97,10 +114,11 @@ export function openBodyStream(reducer: XtreamReducer, contentType: string, pack
     section,
     // In the middle of a text a byte order mark is a character like any other.
     decoder: section !== null && !latin1 ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: middle }) : null,
-    pending: '',
+    pending: [],
+    pendingChars: 0,
+    carry: '',
     opened: false,
-    retryAt: 0,
-    searchFrom: 0,
+    tailFrom: -1,
     packed,
     records: [],
     packing: section !== null && packed ? startPacking(section) : null,
@@ -115,7 +133,9 @@ function leaveFastPath(stream: BodyStream): void {
   'worklet';
   stream.section = null;
   stream.decoder = null;
-  stream.pending = '';
+  stream.pending = [];
+  stream.pendingChars = 0;
+  stream.carry = '';
   stream.records = [];
   stream.packing = null;
 }
@@ -136,79 +156,158 @@ function collected(stream: BodyStream): Reduced<XtreamMedia[] | PackedMedia> {
   return { ok: true, value: stream.packing !== null ? finishPacking(stream.packing) : stream.records };
 }
 
-/**
- * Parses the complete entries at the front of `pending`. A cut is made only where "}" is followed
- * by a comma and "{": if that place is not truly between two entries (it lies inside a text or a
- * nested value), the batch before it cannot parse, and the fast path is left.
- */
-function parseCompleteEntries(stream: BodyStream): void {
+/** Where an entry ends and the next starts: "}", JSON blanks, ",", blanks, "{". */
+interface Boundary {
+  /** Index of the "}". */
+  readonly close: number;
+  /** Index of the "{". */
+  readonly open: number;
+}
+
+function isBlank(c: number): boolean {
   'worklet';
-  const section = stream.section;
-  if (section === null) return;
-  const boundary = stream.boundary;
-  let text = stream.pending;
-  if (text.length < stream.retryAt) return;
-  let start = 0;
-  while (text.length - start > BATCH_CHARS) {
-    boundary.lastIndex = Math.max(start + BATCH_CHARS, stream.searchFrom);
-    const match = boundary.exec(text);
-    if (match === null) {
-      // A place cut short by the end of the text so far is found again from a little before it
-      // (one with more blanks than that is missed, which only makes a batch longer).
-      stream.searchFrom = Math.max(0, text.length - 64);
-      break;
-    }
-    const end = match.index + 1;
-    let value: unknown;
-    try {
-      value = JSON.parse(stream.opened ? `[${text.slice(start, end)}]` : `${text.slice(0, end)}]`);
-    } catch {
-      leaveFastPath(stream);
-      return;
-    }
-    if (!addEntries(stream, section, value)) {
-      leaveFastPath(stream);
-      return;
-    }
-    stream.opened = true;
-    start = match.index + match[0].length - 1;
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/** The "}" before the "{" at `open`, when the two make a boundary; else -1. */
+function closeBefore(text: string, open: number): number {
+  'worklet';
+  let at = open - 1;
+  while (at >= 0 && isBlank(text.charCodeAt(at))) at--;
+  if (at < 0 || text.charCodeAt(at) !== 0x2c) return -1;
+  at--;
+  while (at >= 0 && isBlank(text.charCodeAt(at))) at--;
+  return at >= 0 && text.charCodeAt(at) === 0x7d ? at : -1;
+}
+
+/** The last boundary in `text` whose "{" lies at or after `from`; null when there is none. */
+function lastBoundary(text: string, from: number): Boundary | null {
+  'worklet';
+  for (let open = text.lastIndexOf('{'); open >= from && open > 0; open = text.lastIndexOf('{', open - 1)) {
+    const close = closeBefore(text, open);
+    if (close >= 0) return { close, open };
   }
-  if (start > 0) {
-    text = text.slice(start);
-    stream.searchFrom = Math.max(0, stream.searchFrom - start);
-  }
-  stream.pending = text;
-  stream.retryAt = text.length + RETRY_CHARS;
+  return null;
+}
+
+/** The text of `pending` in one string, which then holds it alone. */
+function joinPending(stream: BodyStream): string {
+  'worklet';
+  const text = stream.pending.length === 1 ? stream.pending[0] : stream.pending.join('');
+  stream.pending = text === '' ? [] : [text];
+  return text;
+}
+
+/** Keeps the text from `open` on as the new `pending`. */
+function restartPending(stream: BodyStream, text: string, open: number): void {
+  'worklet';
+  const rest = text.slice(open);
+  stream.pending = [rest];
+  stream.pendingChars = rest.length;
+  stream.carry = rest.slice(-CARRY_CHARS);
 }
 
 /**
- * In a later part of a split list, finds the first place that looks like a boundary; the text
- * from its "{" on is parsed as the stream does from an entry. Whether the place truly is between
- * two entries shows only when the head is joined to the tail of the part before (see `stitchSplitList`).
+ * Parses the complete entries of `pending` once a batch is due, cutting after the last boundary of
+ * the piece just added: only that piece (and the carry) is searched, never the text before it. If
+ * the place is not truly between two entries (it lies inside a text or a nested value), the batch
+ * before it cannot parse, and the fast path is left.
  */
-function findHead(stream: BodyStream): void {
+function parseCompleteEntries(stream: BodyStream, piece: string, fed: number, last: Uint8Array): void {
   'worklet';
-  const text = stream.pending;
-  const boundary = stream.boundary;
-  boundary.lastIndex = stream.searchFrom;
-  const match = boundary.exec(text);
-  if (match === null) {
-    stream.searchFrom = Math.max(0, text.length - 64);
+  const section = stream.section;
+  if (section === null) return;
+  const window = stream.carry + piece;
+  stream.carry = window.slice(-CARRY_CHARS);
+  if (stream.pendingChars <= BATCH_CHARS) return;
+  const found = lastBoundary(window, 0);
+  if (found === null) {
+    if (stream.pendingChars > STALL_CHARS) stall(stream, fed, last);
     return;
   }
-  stream.head = text.slice(0, match.index + 1);
-  stream.pending = text.slice(match.index + match[0].length - 1);
+  const offset = stream.pendingChars - window.length;
+  const text = joinPending(stream);
+  let value: unknown;
+  try {
+    const batch = text.slice(0, offset + found.close + 1);
+    value = readMediaList(section, stream.opened ? `[${batch}]` : `${batch}]`);
+  } catch {
+    leaveFastPath(stream);
+    return;
+  }
+  if (!addEntries(stream, section, value)) {
+    leaveFastPath(stream);
+    return;
+  }
+  stream.opened = true;
+  restartPending(stream, text, offset + found.open);
+}
+
+/** Bytes at the end of `bytes` that begin a UTF-8 character still incomplete. */
+function incompleteTail(bytes: Uint8Array): number {
+  'worklet';
+  for (let back = 1; back <= Math.min(3, bytes.length); back++) {
+    const b = bytes[bytes.length - back];
+    if ((b & 0xc0) === 0x80) continue;
+    const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return length > back ? back : 0;
+  }
+  return 0;
+}
+
+/**
+ * Stops decoding piece by piece: the records so far are kept, and the text not parsed yet is
+ * decoded again from its bytes, with the rest, at the end. `fed`: the bytes given to the decoder,
+ * the last of them in `last`.
+ */
+function stall(stream: BodyStream, fed: number, last?: Uint8Array): void {
+  'worklet';
+  // Only where the bytes of the pending text can be told from it; a split list's part stays as it is.
+  if (stream.seeking || typeof TextEncoder === 'undefined' || stream.tailFrom >= 0) {
+    leaveFastPath(stream);
+    return;
+  }
+  const text = joinPending(stream);
+  const held = stream.decoder !== null && last !== undefined ? incompleteTail(last) : 0;
+  const size = stream.decoder === null ? text.length : new TextEncoder().encode(text).length;
+  stream.tailFrom = fed - held - size;
+  stream.decoder = null;
+  stream.pending = [];
+  stream.pendingChars = 0;
+  stream.carry = '';
+}
+
+/**
+ * In a later part of a split list, finds the first place that looks like a boundary (searching
+ * only the piece just added and the carry); the text from its "{" on is parsed as the stream does
+ * from an entry. Whether the place truly is between two entries shows only when the head is joined
+ * to the tail of the part before (see `stitchSplitList`).
+ */
+function findHead(stream: BodyStream, piece: string): void {
+  'worklet';
+  const window = stream.carry + piece;
+  const boundary = stream.boundary;
+  boundary.lastIndex = 0;
+  const match = boundary.exec(window);
+  if (match === null) {
+    stream.carry = window.slice(-CARRY_CHARS);
+    if (stream.pendingChars > STALL_CHARS) leaveFastPath(stream);
+    return;
+  }
+  const offset = stream.pendingChars - window.length;
+  const text = joinPending(stream);
+  stream.head = text.slice(0, offset + match.index + 1);
+  restartPending(stream, text, offset + match.index + match[0].length - 1);
   stream.seeking = false;
   stream.opened = true;
-  stream.searchFrom = 0;
-  stream.retryAt = 0;
 }
 
 export function appendToBodyStream(stream: BodyStream, part: Uint8Array): void {
   'worklet';
+  const start = stream.bytes;
   stream.parts.push(part);
   stream.bytes += part.length;
-  for (let at = 0; at < part.length && stream.section !== null; at += DECODE_BYTES) {
+  for (let at = 0; at < part.length && stream.section !== null && stream.tailFrom < 0; at += DECODE_BYTES) {
     const bytes = part.subarray(at, at + DECODE_BYTES);
     let piece: string;
     if (stream.decoder === null) {
@@ -222,9 +321,11 @@ export function appendToBodyStream(stream: BodyStream, part: Uint8Array): void {
         return;
       }
     }
-    stream.pending += piece;
-    if (stream.seeking) findHead(stream);
-    if (!stream.seeking) parseCompleteEntries(stream);
+    if (piece === '') continue;
+    stream.pending.push(piece);
+    stream.pendingChars += piece.length;
+    if (stream.seeking) findHead(stream, piece);
+    else parseCompleteEntries(stream, piece, start + at + bytes.length, bytes);
   }
 }
 
@@ -243,27 +344,24 @@ export function finishBodyHead(stream: BodyStream): BodyHead | null {
   }
   let tail: string;
   try {
-    tail = stream.pending + decoder.decode();
+    tail = joinPending(stream) + decoder.decode();
   } catch {
     leaveFastPath(stream);
     return null;
   }
   // The complete entries of the tail are parsed here too, leaving the caller little to join.
-  const boundary = stream.boundary;
-  boundary.lastIndex = 0;
-  let last: RegExpExecArray | null = null;
-  for (let match = boundary.exec(tail); match !== null; match = boundary.exec(tail)) last = match;
+  const last = lastBoundary(tail, 0);
   let opened = stream.opened;
   if (last !== null) {
-    const end = last.index + 1;
+    const end = last.close + 1;
     let value: unknown = undefined;
     try {
-      value = JSON.parse(opened ? `[${tail.slice(0, end)}]` : `${tail.slice(0, end)}]`);
+      value = readMediaList(section, opened ? `[${tail.slice(0, end)}]` : `${tail.slice(0, end)}]`);
     } catch {
       // A look-alike inside a text: the joining decides.
     }
     if (value !== undefined && addEntries(stream, section, value)) {
-      tail = tail.slice(last.index + last[0].length - 1);
+      tail = tail.slice(last.open);
       opened = true;
     }
   }
@@ -279,7 +377,7 @@ export function finishBodyTail(stream: BodyStream): BodyTail | null {
   if (section === null || decoder === null || packing === null || stream.seeking) return null;
   let value: unknown;
   try {
-    value = JSON.parse(`[${stream.pending}${decoder.decode()}`);
+    value = readMediaList(section, `[${joinPending(stream)}${decoder.decode()}`);
   } catch {
     return null;
   }
@@ -302,7 +400,7 @@ export function stitchSplitList(
   const text = before.opened ? `[${before.tail}${after.head}]` : `${before.tail}${after.head}]`;
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = readMediaList(section, text);
   } catch {
     return null;
   }
@@ -326,6 +424,32 @@ export function joinParts(parts: readonly Uint8Array[], bytes: number): Uint8Arr
   return joined;
 }
 
+/** The bytes of `parts` (`total` in all) from `from` on, as one array. */
+function bytesFrom(parts: readonly Uint8Array[], total: number, from: number): Uint8Array {
+  'worklet';
+  let index = 0;
+  let skip = from;
+  while (index < parts.length && skip >= parts[index].length) {
+    skip -= parts[index].length;
+    index++;
+  }
+  if (index === parts.length) return new Uint8Array(0);
+  return joinParts([parts[index].subarray(skip), ...parts.slice(index + 1)], total - from);
+}
+
+/** The text not parsed yet of a stream that stalled (see `stall`); null when it is not UTF-8. */
+function decodeTail(stream: BodyStream): string | null {
+  'worklet';
+  const bytes = bytesFrom(stream.parts, stream.bytes, stream.tailFrom);
+  if (isLatin1ContentType(stream.contentType)) return decodeLatin1(bytes);
+  try {
+    // In the middle of the text (its byte order mark, if any, was dropped already).
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The reduced answer, exactly as `reduceBody` gives it for all the bytes received; a media list
  * may come packed when that was asked for (the one-shot path leaves the packing to the caller).
@@ -334,20 +458,24 @@ export function finishBodyStream(stream: BodyStream): Reduced<XtreamReducerOutpu
   'worklet';
   const section = stream.section;
   if (section !== null) {
-    let text = stream.pending;
-    let ended = true;
-    if (stream.decoder !== null) {
-      try {
-        text += stream.decoder.decode();
-      } catch {
-        ended = false;
+    let text: string | null = null;
+    if (stream.tailFrom >= 0) {
+      text = decodeTail(stream);
+    } else {
+      text = joinPending(stream);
+      if (stream.decoder !== null) {
+        try {
+          text += stream.decoder.decode();
+        } catch {
+          text = null;
+        }
       }
     }
-    if (ended) {
+    if (text !== null) {
       let value: unknown = undefined;
       let parsed = true;
       try {
-        value = JSON.parse(stream.opened ? `[${text}` : text);
+        value = readMediaList(section, stream.opened ? `[${text}` : text);
       } catch {
         parsed = false;
       }

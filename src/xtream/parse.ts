@@ -3,6 +3,7 @@
 // background worker and the calling thread run the very same code.
 import { decodeBase64, decodeBodyText, decodeUtf8Strict } from './bodyText';
 import type { XtreamFailureCode } from './errors';
+import { isJsonObject, jsonText, member, memberKeys, plainParseMayDifferIn, readJson, readJsonExact, type JsonObject } from './json';
 import type { XtreamCategory, XtreamEpisode, XtreamMedia, XtreamSection } from './models';
 
 export type Reduced<T> = { ok: true; value: T } | { ok: false; failure: XtreamFailureCode };
@@ -27,20 +28,12 @@ export interface XtreamReducerOutputs {
 }
 export type XtreamReducer = keyof XtreamReducerOutputs;
 
-type JsonObject = Record<string, unknown>;
+export { isJsonObject, member, type JsonObject };
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  'worklet';
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A member as text: absent or null → "", other values in their plain text form. */
+/** A member as text: absent or null → "", other values in their plain text form (numbers as written). */
 export function field(value: unknown): string {
   'worklet';
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
+  return jsonText(value);
 }
 
 /** A decimal integer (optional sign, surrounding blanks allowed), else null. */
@@ -52,6 +45,7 @@ export function parseDecimalInt(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** The plain decoded value of an answer, as `_get` hands it out. */
 export function decodeXtreamJson(text: string): unknown {
   'worklet';
   return JSON.parse(text);
@@ -60,11 +54,11 @@ export function decodeXtreamJson(text: string): unknown {
 export function reduceAuth(value: unknown): Reduced<null> {
   'worklet';
   if (!isJsonObject(value)) return { ok: false, failure: 'authInvalid' };
-  const info = value.user_info;
+  const info = member(value, 'user_info');
   if (!isJsonObject(info)) return { ok: false, failure: 'noUserInfo' };
-  const auth = field(info.auth);
+  const auth = field(member(info, 'auth'));
   if (auth !== '1' && auth.toLowerCase() !== 'true') return { ok: false, failure: 'unauthorized' };
-  const status = field(info.status).toLowerCase();
+  const status = field(member(info, 'status')).toLowerCase();
   if (status !== '' && status !== 'active') return { ok: false, failure: 'inactive' };
   return { ok: true, value: null };
 }
@@ -75,9 +69,9 @@ export function reduceCategories(value: unknown): Reduced<XtreamCategory[]> {
   const out: XtreamCategory[] = [];
   for (const entry of value) {
     if (!isJsonObject(entry)) continue;
-    const id = field(entry.category_id);
+    const id = field(member(entry, 'category_id'));
     if (id === '') continue;
-    const name = field(entry.category_name);
+    const name = field(member(entry, 'category_name'));
     out.push({ id, name: name === '' ? 'Sem nome' : name });
   }
   return { ok: true, value: out };
@@ -96,18 +90,57 @@ export function forEachMediaEntry(section: XtreamSection, value: unknown, emit: 
   const series = section === 'series';
   for (const entry of value) {
     if (!isJsonObject(entry)) continue;
-    const id = field(series ? entry.series_id : entry.stream_id);
+    const id = field(member(entry, series ? 'series_id' : 'stream_id'));
     if (id === '') continue;
-    const title = field(entry.name);
+    const title = field(member(entry, 'name'));
     emit(
       id,
       title === '' ? 'Sem título' : title,
-      field(entry.category_id),
-      field(series ? entry.cover : entry.stream_icon),
-      field(entry.container_extension),
+      field(member(entry, 'category_id')),
+      field(member(entry, series ? 'cover' : 'stream_icon')),
+      field(member(entry, 'container_extension')),
     );
   }
   return true;
+}
+
+/** The members `forEachMediaEntry` reads, by section. */
+const MEDIA_MEMBERS: Readonly<Record<XtreamSection, readonly string[]>> = {
+  live: ['stream_id', 'name', 'category_id', 'stream_icon', 'container_extension'],
+  movies: ['stream_id', 'name', 'category_id', 'stream_icon', 'container_extension'],
+  series: ['series_id', 'name', 'category_id', 'cover', 'container_extension'],
+};
+
+/**
+ * A media list's text decoded for `forEachMediaEntry`: the plain `JSON.parse` value where the
+ * members read from its entries come out the same, else the exact reading. Only the members that
+ * hold something other than a text (usually just the numeric id) are looked for in the text, which
+ * costs a fraction of scanning all of it. Throws a SyntaxError when the text is not JSON.
+ */
+export function readMediaList(section: XtreamSection, text: string): unknown {
+  'worklet';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return readJsonExact(text);
+  }
+  // Not a list: the same failure either way.
+  if (!Array.isArray(value)) return value;
+  const members = MEDIA_MEMBERS[section];
+  const all = (1 << members.length) - 1;
+  let mask = 0;
+  for (const entry of value) {
+    if (!isJsonObject(entry)) continue;
+    for (let k = 0; k < members.length; k++) {
+      const v = (entry as { readonly [key: string]: unknown })[members[k]];
+      if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'boolean') mask |= 1 << k;
+    }
+    if (mask === all) break;
+  }
+  if (mask === 0) return value;
+  const doubtful = members.filter((_, k) => (mask & (1 << k)) !== 0);
+  return plainParseMayDifferIn(text, doubtful) ? readJsonExact(text) : value;
 }
 
 export function reduceMedia(section: XtreamSection, value: unknown): Reduced<XtreamMedia[]> {
@@ -121,23 +154,25 @@ export function reduceMedia(section: XtreamSection, value: unknown): Reduced<Xtr
 
 export function reduceEpisodes(value: unknown): Reduced<XtreamEpisode[]> {
   'worklet';
-  if (!isJsonObject(value) || !isJsonObject(value.episodes)) return { ok: false, failure: 'noEpisodes' };
-  const seasons = value.episodes;
+  const seasons = isJsonObject(value) ? member(value, 'episodes') : undefined;
+  if (!isJsonObject(seasons)) return { ok: false, failure: 'noEpisodes' };
   const read: { episode: XtreamEpisode; order: number }[] = [];
-  for (const key of Object.keys(seasons)) {
-    const list = seasons[key];
+  // Seasons in written order: the exact reading keeps it where a JS object would not.
+  for (const key of memberKeys(seasons)) {
+    const list = member(seasons, key);
     if (!Array.isArray(list)) continue;
     const season = parseDecimalInt(key) ?? 0;
     for (const entry of list) {
       if (!isJsonObject(entry)) continue;
-      const id = field(entry.id);
+      const id = field(member(entry, 'id'));
       if (id === '') continue;
-      const title = field(entry.title);
-      const number = parseDecimalInt(field(entry.episode_num));
+      const title = field(member(entry, 'title'));
+      const number = parseDecimalInt(field(member(entry, 'episode_num')));
+      const extension = field(member(entry, 'container_extension'));
       const episode: XtreamEpisode =
         number === null
-          ? { id, title: title === '' ? `Episódio ${id}` : title, extension: field(entry.container_extension), season }
-          : { id, title: title === '' ? `Episódio ${id}` : title, extension: field(entry.container_extension), season, number };
+          ? { id, title: title === '' ? `Episódio ${id}` : title, extension, season }
+          : { id, title: title === '' ? `Episódio ${id}` : title, extension, season, number };
       read.push({ episode, order: read.length });
     }
   }
@@ -219,14 +254,16 @@ export function decodeEpgText(value: unknown): string {
 
 export function reduceEpgListings(value: unknown): Reduced<EpgListing[]> {
   'worklet';
-  if (!isJsonObject(value) || !Array.isArray(value.epg_listings)) return { ok: true, value: [] };
+  const listings = isJsonObject(value) ? member(value, 'epg_listings') : undefined;
+  if (!Array.isArray(listings)) return { ok: true, value: [] };
   const out: EpgListing[] = [];
-  for (const entry of value.epg_listings) {
+  for (const entry of listings) {
     if (!isJsonObject(entry)) continue;
-    const start = parseEpgTime(entry.start_timestamp) ?? parseEpgTime(entry.start);
-    const end = parseEpgTime(entry.stop_timestamp) ?? parseEpgTime(entry.end_timestamp) ?? parseEpgTime(entry.end);
+    const time = (key: string) => parseEpgTime(member(entry, key));
+    const start = time('start_timestamp') ?? time('start');
+    const end = time('stop_timestamp') ?? time('end_timestamp') ?? time('end');
     if (start === null || end === null || start >= end) continue;
-    const title = decodeEpgText(entry.title);
+    const title = decodeEpgText(member(entry, 'title'));
     if (title === '') continue;
     out.push({ title, start, end });
   }
@@ -269,12 +306,17 @@ export function reduceJson<R extends XtreamReducer>(reducer: R, value: unknown):
   return result as Reduced<XtreamReducerOutputs[R]>;
 }
 
-/** JSON text → reduced records; a text that is not JSON gives the 'notJson' failure. */
+/**
+ * JSON text → reduced records; a text that is not JSON gives the 'notJson' failure. The records
+ * come from the exact reading (numbers as written, members in order); the plain value of `_get`
+ * from `JSON.parse`.
+ */
 export function reduceText<R extends XtreamReducer>(reducer: R, text: string): Reduced<XtreamReducerOutputs[R]> {
   'worklet';
   let value: unknown;
   try {
-    value = decodeXtreamJson(text);
+    const section = mediaSectionOf(reducer);
+    value = reducer === 'json' ? decodeXtreamJson(text) : section !== null ? readMediaList(section, text) : readJson(text);
   } catch {
     return { ok: false, failure: 'notJson' };
   }

@@ -258,14 +258,14 @@ describe('failures', () => {
   });
 
   it('cuts requests in flight on dispose, and refuses later ones without sending them', async () => {
-    faults({ action: 'get_live_streams', delayMs: 2000 });
+    faults({ action: 'get_live_streams', delayMs: 10_000 });
     const repo = repository();
     const first = repo.allLiveChannels();
-    const second = repo.categories('live');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A request that ended before the dispose keeps its result (awaited first, so a slow machine
+    // cannot leave it in flight).
+    await expect(repo.categories('live')).resolves.toHaveLength(8);
     repo.dispose();
     expect((await failure(first)).message).toBe(NETWORK);
-    await expect(second).resolves.toHaveLength(8);
     const sent = provider.requests.length;
     expect((await failure(repo.categories('live'))).message).toBe(NETWORK);
     expect(provider.requests.length).toBe(sent);

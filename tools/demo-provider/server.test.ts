@@ -421,5 +421,6 @@ describe('large live list', () => {
     } finally {
       await big.close();
     }
-  });
+    // Making and sending 35 MiB takes a few seconds on a busy machine.
+  }, 60_000);
 });

@@ -57,6 +57,14 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Do seu jeito.')).toBeTruthy();
   });
 
+  test('"Usar como controle da TV (sem login)" opens the remote without an account', async () => {
+    const onOpenRemote = jest.fn();
+    const { authenticate } = await setup({ onOpenRemote });
+    fireEvent.press(screen.getByTestId(ids.remote));
+    expect(onOpenRemote).toHaveBeenCalledTimes(1);
+    expect(authenticate).not.toHaveBeenCalled();
+  });
+
   test('eye button shows and hides the password, with its tooltip label', async () => {
     await setup();
     fireEvent.press(screen.getByLabelText('Mostrar senha'));

@@ -11,7 +11,13 @@ import { CATALOG_TEXT } from '../catalogView';
 import { CatalogTestIds } from '../testIds';
 import type { CatalogScreenController } from './layout';
 
-export function CatalogAppBar({ controller }: { controller: CatalogScreenController }) {
+export function CatalogAppBar({
+  controller,
+  onOpenRemote,
+}: {
+  controller: CatalogScreenController;
+  onOpenRemote?: () => void;
+}) {
   return (
     <View style={styles.appBar}>
       <LinearGradient colors={Palette.tileGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.brandTile}>
@@ -20,6 +26,24 @@ export function CatalogAppBar({ controller }: { controller: CatalogScreenControl
       <Text style={styles.brandName}>LumivraTV</Text>
       <Text style={styles.brandTag}>MOBILE</Text>
       <View style={styles.flex} />
+      <HintTooltip title={CATALOG_TEXT.historyTooltip} below>
+        <IconButton
+          testID={CatalogTestIds.historyButton}
+          accessibilityLabel={CATALOG_TEXT.historyTooltip}
+          icon={({ size }) => <MaterialIcons name="history" size={size} color="#FFFFFF" />}
+          onPress={() => void controller._continueHere()}
+        />
+      </HintTooltip>
+      {onOpenRemote ? (
+        <HintTooltip title={CATALOG_TEXT.remoteTooltip} below>
+          <IconButton
+            testID={CatalogTestIds.remoteButton}
+            accessibilityLabel={CATALOG_TEXT.remoteTooltip}
+            icon={({ size }) => <MaterialIcons name="settings-remote" size={size} color="#FFFFFF" />}
+            onPress={onOpenRemote}
+          />
+        </HintTooltip>
+      ) : null}
       <AccountMenu controller={controller} />
     </View>
   );

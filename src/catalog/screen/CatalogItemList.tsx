@@ -24,6 +24,7 @@ function useItemActions(controller: CatalogScreenController) {
     () => ({
       open: (media: XtreamMedia) => controller._open(media),
       favorite: (media: XtreamMedia) => controller._toggleFavorite(media),
+      send: (media: XtreamMedia) => void controller._sendToDevice(media),
     }),
     [controller],
   );
@@ -91,6 +92,7 @@ function MountedItemList({ controller, state, view }: ListProps) {
         categoryName={globalSearch && item.section === 'live' ? categoryNames.get(item.categoryId) : undefined}
         onOpen={actions.open}
         onFavorite={actions.favorite}
+        onSend={actions.send}
       />
     ),
     [favorites, globalSearch, categoryNames, controller, actions],
@@ -142,6 +144,7 @@ function MountedItemList({ controller, state, view }: ListProps) {
                   favorite={state.favorites.has(controller._favKey(item))}
                   onOpen={actions.open}
                   onFavorite={actions.favorite}
+                  onSend={actions.send}
                 />
               </View>
             );

@@ -1,0 +1,6 @@
+// Browsers give no selection click: the keys simply send.
+import type { Haptics } from './types';
+
+export const haptics = {
+  selectionClick() {},
+} satisfies Haptics;

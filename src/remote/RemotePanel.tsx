@@ -1,0 +1,372 @@
+// The remote control panel: paired devices, the TV's status, and the controls that send commands.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, IconButton } from 'react-native-paper';
+
+import { BrandStyles } from '../brand/brand';
+import { HintTooltip } from '../ui/HintTooltip';
+import { Palette, withAlpha } from '../brand/palette';
+import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type RemoteState, type VolumeAction } from './remoteController';
+import { RemoteTestIds as ids } from './testIds';
+import { isFavorite, isOnline, isPlaying, isTvLoginScreen, jsonText, tvCaption, tvName, tvTitle } from './tvState';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const GREY = '#6B7785';
+const DARK = '#1A2434';
+
+// react-native-web waits 50 ms before a press counts, and a click shorter than that never reaches
+// onPressIn; its Pressable takes `delayPressIn`, which the phone's types do not name (0 there already).
+const PRESS_AT_ONCE = { delayPressIn: 0 } as object;
+
+export const PAD_SIZE = 238;
+export const PAD_BUTTON_SIZE = 60;
+export const PAD_INSET = 5;
+export const OK_SIZE = 75;
+export const KEY_SIZE = 68;
+
+interface PanelProps {
+  controller: RemoteController;
+  state: RemoteState;
+}
+
+export function RemotePanel({ controller, state }: PanelProps) {
+  const online = isOnline(state.tvState);
+  const loginForm = isTvLoginScreen(state.tvState);
+  const send = (action: RemoteAction) => () => void controller._send(action);
+  return (
+    <ScrollView testID={ids.panel} contentContainerStyle={styles.list}>
+      <DeviceRow controller={controller} state={state} />
+      <StatusCard controller={controller} state={state} />
+
+      <View style={styles.row}>
+        <ActionButton icon="arrow-left" label="Voltar" action="back" online={online} onPress={send('back')} />
+        <ActionButton icon="home" label="Início" action="home" online={online} onPress={send('home')} />
+        <ActionButton icon="play-pause" label="Play/Pausa" action="play_pause" online={online} onPress={send('play_pause')} />
+      </View>
+
+      <DirectionPad online={online} send={send} />
+
+      <Text style={styles.caption}>REPRODUÇÃO E VOLUME</Text>
+      <View style={styles.keys}>
+        <Key controller={controller} online={online} icon="skip-previous" label="Anterior" action="previous" />
+        <Key controller={controller} online={online} icon="volume-minus" label="Vol −" action="volume_down" />
+        <Key controller={controller} online={online} icon="volume-plus" label="Vol +" action="volume_up" />
+        <Key controller={controller} online={online} icon="skip-next" label="Próximo" action="next" />
+      </View>
+
+      {loginForm ? (
+        jsonText(state.tvState.group) === 'login:connect' ? (
+          <Button
+            testID={ids.backToTvLogin}
+            mode="outlined"
+            icon="arrow-left"
+            disabled={!online}
+            onPress={send('back')}
+            textColor={Palette.accent}
+            style={styles.wideButton}
+          >
+            Voltar ao login da TV
+          </Button>
+        ) : null
+      ) : (
+        <View style={styles.row}>
+          <ActionButton
+            icon="television"
+            label="Favoritos na TV"
+            action="favorites"
+            online={online}
+            onPress={send('favorites')}
+          />
+        </View>
+      )}
+
+      <Text style={styles.caption}>ACESSO RÁPIDO</Text>
+      <View style={styles.chips}>
+        {(
+          [
+            ['television-classic', 'TV ao vivo', 'live'],
+            ['filmstrip', 'Filmes', 'movies'],
+            ['play-box-multiple', 'Séries', 'series'],
+          ] as const
+        ).map(([icon, label, action]) => (
+          <Chip
+            key={action}
+            testID={ids.command(action)}
+            icon={icon}
+            disabled={!online}
+            onPress={send(action)}
+            style={styles.chip}
+            textStyle={styles.chipText}
+          >
+            {label}
+          </Chip>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+function DeviceRow({ controller, state }: PanelProps) {
+  const [open, setOpen] = useState(false);
+  const selected = state.devices.find((d) => d.token === state.token);
+  return (
+    <View style={styles.card}>
+      <View style={styles.deviceRow}>
+        <MaterialCommunityIcons name="cast" size={22} color={Palette.accent} />
+        <Pressable
+          testID={ids.devicePicker}
+          accessibilityRole="button"
+          accessibilityState={{ expanded: open }}
+          onPress={() => setOpen(!open)}
+          style={styles.picker}
+        >
+          <Text style={styles.pickerText} numberOfLines={1} ellipsizeMode="tail">
+            {selected?.name ?? ''}
+          </Text>
+          <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={22} color={Palette.mutedText} />
+        </Pressable>
+        <HintTooltip title="Vincular outra TV ou notebook">
+          <IconButton
+            testID={ids.addDevice}
+            icon="link-variant"
+            iconColor={Palette.accent}
+            accessibilityLabel="Vincular outra TV ou notebook"
+            onPress={controller._addDevice}
+          />
+        </HintTooltip>
+      </View>
+      {open ? (
+        <View accessibilityRole="menu">
+          {state.devices.map((device, index) => (
+            <Pressable
+              key={device.token}
+              testID={ids.device(index)}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: device.token === state.token }}
+              onPress={() => {
+                setOpen(false);
+                void controller._changeDevice(device.token);
+              }}
+              style={[styles.deviceEntry, device.token === state.token && styles.deviceEntrySelected]}
+            >
+              <Text style={styles.pickerText} numberOfLines={1} ellipsizeMode="tail">
+                {device.name}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function StatusCard({ controller, state }: PanelProps) {
+  const { tvState, favoriteBusy } = state;
+  const online = isOnline(tvState);
+  const favorite = isFavorite(tvState);
+  const caption = tvCaption(tvState);
+  const color = online ? Palette.accent : Palette.errorText;
+  return (
+    <View style={styles.card} testID={ids.status}>
+      <View style={styles.statusLine}>
+        <View style={[styles.dot, { backgroundColor: color }]} />
+        <Text style={[styles.statusWord, { color }]}>{online ? 'CONECTADO' : 'DISPOSITIVO OFFLINE'}</Text>
+        <Text style={styles.tvName} numberOfLines={1} testID={ids.tvName}>
+          {tvName(tvState)}
+        </Text>
+      </View>
+      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" testID={ids.title}>
+        {tvTitle(tvState)}
+      </Text>
+      {caption !== '' ? (
+        <Text style={styles.groupCaption} testID={ids.caption}>
+          {caption}
+        </Text>
+      ) : null}
+      {isPlaying(tvState) ? (
+        <Button
+          testID={ids.favorite}
+          mode="outlined"
+          icon={favorite ? 'star' : 'star-outline'}
+          disabled={!online || favoriteBusy}
+          onPress={() => void controller._send('favorite_toggle')}
+          textColor={Palette.accent}
+          style={styles.favorite}
+        >
+          {favoriteBusy ? 'Salvando…' : favorite ? 'Remover favorito' : 'Favoritar'}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+function ActionButton({
+  icon,
+  label,
+  action,
+  online,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  action: RemoteAction;
+  online: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      testID={ids.command(action)}
+      mode="outlined"
+      icon={icon}
+      disabled={!online}
+      onPress={onPress}
+      textColor={Palette.accent}
+      style={styles.action}
+      labelStyle={styles.actionLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const PAD_BUTTONS: readonly { action: RemoteAction; icon: IconName; tooltip: string; place: object }[] = [
+  { action: 'up', icon: 'arrow-up', tooltip: 'Cima', place: { top: PAD_INSET, left: (PAD_SIZE - PAD_BUTTON_SIZE) / 2 } },
+  { action: 'down', icon: 'arrow-down', tooltip: 'Baixo', place: { bottom: PAD_INSET, left: (PAD_SIZE - PAD_BUTTON_SIZE) / 2 } },
+  { action: 'left', icon: 'arrow-left', tooltip: 'Esquerda', place: { left: PAD_INSET, top: (PAD_SIZE - PAD_BUTTON_SIZE) / 2 } },
+  { action: 'right', icon: 'arrow-right', tooltip: 'Direita', place: { right: PAD_INSET, top: (PAD_SIZE - PAD_BUTTON_SIZE) / 2 } },
+];
+
+function DirectionPad({ online, send }: { online: boolean; send: (action: RemoteAction) => () => void }) {
+  return (
+    <View style={styles.pad} testID={ids.pad}>
+      {PAD_BUTTONS.map(({ action, icon, tooltip, place }) => (
+        <View key={action} style={[styles.padSlot, place]}>
+          <HintTooltip title={tooltip}>
+            <IconButton
+              testID={ids.command(action)}
+              icon={icon}
+              size={28}
+              iconColor={online ? '#FFFFFF' : GREY}
+              containerColor={withAlpha(Palette.accent, online ? 0.14 * 255 : 0.05 * 255)}
+              disabled={!online}
+              accessibilityLabel={tooltip}
+              onPress={send(action)}
+              style={styles.padButton}
+            />
+          </HintTooltip>
+        </View>
+      ))}
+      <Pressable
+        testID={ids.command('ok')}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !online }}
+        disabled={!online}
+        onPress={send('ok')}
+        style={[styles.ok, { backgroundColor: online ? Palette.accent : DARK }]}
+      >
+        <Text style={[styles.okLabel, { color: online ? Palette.background : GREY }]}>OK</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Key({
+  controller,
+  online,
+  icon,
+  label,
+  action,
+}: {
+  controller: RemoteController;
+  online: boolean;
+  icon: IconName;
+  label: string;
+  action: RemoteAction;
+}) {
+  const volume = action === 'volume_up' || action === 'volume_down';
+  return (
+    <Pressable
+      testID={ids.command(action)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !online }}
+      disabled={!online}
+      // A volume key acts as the finger lands, as a remote's key does, and repeats from the first
+      // 200 ms on, so its commands come at once and then every 200 ms; the other keys send on a tap.
+      onPress={volume ? undefined : () => controller._key(action)}
+      onPressIn={volume ? () => controller._key(action) : undefined}
+      {...PRESS_AT_ONCE}
+      onLongPress={volume ? () => controller._startVolumeHold(action as VolumeAction) : undefined}
+      delayLongPress={VOLUME_REPEAT_MS}
+      onPressOut={volume ? controller._stopVolumeHold : undefined}
+      style={({ pressed }) => [styles.key, pressed && online && styles.keyPressed]}
+    >
+      <MaterialCommunityIcons name={icon} size={28} color={online ? Palette.accent : GREY} />
+      <Text style={[styles.keyLabel, !online && { color: GREY }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  card: { ...BrandStyles.card, padding: 14, borderRadius: 18, borderWidth: 1, borderColor: Palette.cardBorder, backgroundColor: Palette.cardSurface },
+  deviceRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  picker: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingHorizontal: 8 },
+  pickerText: { flex: 1, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  deviceEntry: { paddingVertical: 12, paddingHorizontal: 38, borderRadius: 10 },
+  deviceEntrySelected: { backgroundColor: withAlpha(Palette.accent, 0.12 * 255) },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 9, height: 9, borderRadius: 5 },
+  statusWord: { fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  tvName: { flex: 1, textAlign: 'right', color: Palette.mutedText, fontSize: 13 },
+  title: { color: '#FFFFFF', fontSize: 19, fontWeight: '700', marginTop: 10, lineHeight: 25 },
+  groupCaption: { color: Palette.mutedText, fontSize: 12, marginTop: 4 },
+  favorite: { marginTop: 12, alignSelf: 'flex-start', borderColor: Palette.cardBorder, borderRadius: BrandStyles.button.borderRadius },
+  row: { flexDirection: 'row', gap: 10 },
+  action: { flex: 1, borderColor: Palette.cardBorder, borderRadius: BrandStyles.button.borderRadius },
+  actionLabel: { fontSize: 13, marginHorizontal: 8 },
+  wideButton: { borderColor: Palette.cardBorder, borderRadius: BrandStyles.button.borderRadius },
+  pad: {
+    width: PAD_SIZE,
+    height: PAD_SIZE,
+    borderRadius: PAD_SIZE / 2,
+    alignSelf: 'center',
+    backgroundColor: Palette.cardSurface,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    marginVertical: 6,
+  },
+  padSlot: { position: 'absolute', width: PAD_BUTTON_SIZE, height: PAD_BUTTON_SIZE },
+  padButton: { width: PAD_BUTTON_SIZE, height: PAD_BUTTON_SIZE, borderRadius: PAD_BUTTON_SIZE / 2, margin: 0 },
+  ok: {
+    position: 'absolute',
+    width: OK_SIZE,
+    height: OK_SIZE,
+    borderRadius: OK_SIZE / 2,
+    left: (PAD_SIZE - OK_SIZE) / 2,
+    top: (PAD_SIZE - OK_SIZE) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  okLabel: { fontSize: 20, fontWeight: '800' },
+  caption: { color: Palette.mutedText, fontSize: 12, fontWeight: '700', letterSpacing: 1.2, marginTop: 4 },
+  keys: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  key: {
+    width: KEY_SIZE,
+    height: KEY_SIZE,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    backgroundColor: Palette.cardSurface,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+  },
+  keyPressed: { backgroundColor: withAlpha(Palette.accent, 0.16 * 255) },
+  keyLabel: { color: '#FFFFFF', fontSize: 11 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  chip: { backgroundColor: Palette.cardSurface, borderColor: Palette.cardBorder, borderWidth: 1 },
+  chipText: { color: '#FFFFFF' },
+});
