@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { CatalogTestIds } from '../src/catalog/testIds';
 import { E2E } from './env';
 import { catalogPage, signIn } from './pages';
+import { remotePage } from './remotePage';
 
 const SYNC_WAIT = { timeout: 25_000 };
 
@@ -71,4 +72,28 @@ test('a TV off line keeps the local favorites and says so', async ({ page }) => 
   await expect(status).toHaveText('Connect: TV desligada; favoritos locais mantidos', SYNC_WAIT);
   await expect(catalog.row('live', 1001)).toContainText('Canal Notícias 24h');
   await expect(catalog.headerSubtitle).toHaveText('1 itens salvos neste aparelho');
+});
+
+test('pairing on the remote screen opened from the catalog: the favorites go to the TV once it closes', async ({ page }) => {
+  test.setTimeout(90_000);
+  const added = await page.request.post(`${E2E.relayUrl}/__relay/tvs`, { data: { name: 'TV do Controle E2E' } });
+  const tv = (await added.json()) as { page_url: string; code: string };
+  const tvPage = await page.context().newPage();
+  await tvPage.goto(tv.page_url);
+  const catalog = catalogPage(page);
+  const status = page.getByTestId(CatalogTestIds.favoriteStatus);
+  await signIn(page);
+  await catalog.heart('live', 1001).click();
+  await catalog.tab(3).click();
+  await expect(status).toHaveText('Connect: nenhum aparelho pareado', SYNC_WAIT);
+
+  const remote = remotePage(page);
+  await page.getByTestId(CatalogTestIds.remoteButton).click();
+  await remote.pairByCode(tv.code);
+  await tvPage.getByRole('button', { name: 'Aceitar' }).click();
+  await expect(remote.panel).toBeVisible();
+  await remote.close();
+  // Right after the remote closes, not at the next 10-second tick.
+  await expect(status).toHaveText('Connect sincronizado: 1 favorito(s)', { timeout: 5_000 });
+  await expect(tvPage.getByTestId('tv-favorite-item')).toHaveText([/Canal Notícias 24h \(live:1001\)/]);
 });
