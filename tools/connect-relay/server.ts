@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { generate } from 'selfsigned';
 
 import { faultBody, makeRule, takeFault, type FaultRule, type RelayFault } from './faults';
+import { favoriteRoutes, favoritesPageState } from './favorites';
 import { tvPage, indexPage } from './page';
 import { CODE_PATTERN, PairingBook, qrText, sha256, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
 import { progressRoutes, TvProgress, type TvAccount } from './progress';
@@ -295,7 +296,11 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     const progress = new TvProgress({ now, account: t.account ?? options.account });
     // A ticket of another account, or one the TV cannot read, leaves the TV where it was.
     tv.ticketCheck = (text) => progress.openTicket(text).result === 'ok';
-    tv.onSignIn = (account) => progress.setAccount(account);
+    tv.favoriteShelf.setOwnAccount(progress.proof);
+    tv.onSignIn = (account) => {
+      progress.setAccount(account);
+      tv.favoriteShelf.setOwnAccount(progress.proof);
+    };
     book.addTv(id);
     const handle: TvHandle = {
       id,
@@ -418,15 +423,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         return json(200, { ok: true, seq: command.seq });
       },
     },
-    {
-      method: 'GET',
-      path: '/mobile/favorites',
-      auth: 'phone',
-      handle(ctx) {
-        // The list the TV last published stays on the relay while the TV is away.
-        return json(200, { items: tvOf(ctx).tv.favorites });
-      },
-    },
+    ...favoriteRoutes((ctx: ApiContext) => ({ tv: tvOf(ctx).tv, linkId: (ctx.link as PhoneLink).id })),
     ...progressRoutes<ApiContext>((ctx) => ({ progress: tvOf(ctx).progress, phone: (ctx.link as PhoneLink).id })),
   ];
 
@@ -534,7 +531,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       phones: book.phones(id).map((p) => ({ id: p.id, label: p.label, linked_at: p.linkedAt })),
       state: tv.publish(),
       login: { host: tv.loginHost, user: tv.loginUser, password_filled: tv.passwordFilled },
-      favorites: tv.favorites,
+      ...favoritesPageState(tv),
       command_count: tv.commands.length,
       commands: tv.commands.slice(-PAGE_COMMANDS).map((c) => ({ seq: c.seq, action: c.action, text: displayedText(c), at: c.at })),
       progress: {
@@ -579,6 +576,8 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       return sendJson(res, 400, { error: 'invalid_json' });
     }
     const requestId = typeof body.request_id === 'string' ? body.request_id : undefined;
+    const favorite = entry.tv.favoriteShelf.pageAction(action, body);
+    if (favorite) return favorite.error ? sendJson(res, favorite.status, { error: favorite.error }) : sendJson(res, 200, pageState(entry));
     try {
       switch (action) {
         case 'accept':
