@@ -2,11 +2,11 @@
 // "{base}/v1", simulated TVs behind it, their pages, and fault switches per route.
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
 import QRCode from 'qrcode';
 import { generate } from 'selfsigned';
 
+import { listenTracked, shownHost } from '../serverListen';
 import { faultBody, makeRule, takeFault, type FaultRule, type RelayFault } from './faults';
 import { favoriteRoutes, favoritesPageState } from './favorites';
 import { tvPage, indexPage } from './page';
@@ -233,14 +233,13 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
   const tvOptions = options.tvs?.length ? options.tvs : [{ name: 'TV da Sala' }];
-  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
-  const shownHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const addressHost = shownHost(host);
 
   const altNames: { type: 2 | 7; value?: string; ip?: string }[] = [
     { type: 2, value: 'localhost' },
     { type: 7, ip: '127.0.0.1' },
   ];
-  if (!wildcard && host !== 'localhost' && host !== '127.0.0.1') {
+  if (addressHost !== '127.0.0.1' && host !== 'localhost') {
     altNames.push(/^[\d.]+$|:/.test(host) ? { type: 7, ip: host } : { type: 2, value: host });
   }
   // A fresh key and certificate per start: nothing to keep secret in the repository.
@@ -258,7 +257,6 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
 
   let rules: FaultRule[] = [];
   const requests: RelayRequestLog[] = [];
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const waiters = new Set<() => void>();
   let closing = false;
@@ -749,22 +747,11 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     if (parts[1] === '__relay') return void handleAdmin(req, res, parts.slice(2), parsed.searchParams).catch(fail);
     send(res, 404, 'Not Found\n', 'text/plain; charset=utf-8');
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
   // A client that gives up on the handshake (an untrusted certificate) is no error of the relay.
   server.on('tlsClientError', () => undefined);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  origin = `https://${shownHost}:${port}`;
+  const { port, sockets } = await listenTracked(server, options.port ?? 0, host);
+  origin = `https://${addressHost}:${port}`;
   url = `${origin}${BASE_PATH}`;
 
   return {
