@@ -1,4 +1,4 @@
-// Test builds only (EXPO_PUBLIC_LUMIVRA_TEST_HOOKS=1, set by scripts/build-web): lets browser tests pair
+// Test builds only (EXPO_PUBLIC_LUMIVRA_TEST_HOOKS=1: scripts/build-web for tests and benchmarks): lets browser tests pair
 // the page with a simulated TV by its code, through the app's own Connect client and encrypted store,
 // without driving the remote screen.
 import { DEFAULT_RELAY_ADDRESS } from '../app/settings';

@@ -1,4 +1,4 @@
-// Test builds only (EXPO_PUBLIC_LUMIVRA_TEST_HOOKS=1, set by scripts/build-web): lets browser tests and
+// Test builds only (EXPO_PUBLIC_LUMIVRA_TEST_HOOKS=1: scripts/build-web for tests and benchmarks): lets browser tests and
 // benchmarks reach the shared progress store and the SQL seam of the page.
 import { openDatabaseAsync } from 'expo-sqlite';
 
