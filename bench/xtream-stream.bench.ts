@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { liveListJson } from '../tools/demo-provider/answers';
 import { buildCatalog } from '../tools/demo-provider/catalog';
 import { appendToBodyStream, finishBodyStream, openBodyStream } from '../src/xtream/bodyStream';
-import { isPackedMedia } from '../src/xtream/mediaTransfer';
+import { isPackedMedia, packMedia } from '../src/xtream/mediaTransfer';
+import type { XtreamMedia } from '../src/xtream/models';
 import { reduceBody } from '../src/xtream/parse';
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 5);
@@ -98,27 +99,37 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** Records (or the failure) a run gave, counted, so both paths can be compared. */
+/** What a run gave, in short. */
 function outcome(result: unknown): string {
   const r = result as { ok: boolean; value?: unknown; failure?: string };
   if (!r.ok) return `failure ${r.failure}`;
-  if (isPackedMedia(r.value)) return `${r.value.count} records`;
-  return `${Array.isArray(r.value) ? r.value.length : 0} records`;
+  return isPackedMedia(r.value) ? `${r.value.count} records` : 'not packed';
 }
 
-function timed(run: () => unknown): { ms: number; outcome: string } {
+/** Whether both runs gave the very same answer: the same failure, or the same packed list. */
+function sameResult(a: unknown, b: unknown): boolean {
+  const [x, y] = [a, b] as { ok: boolean; failure?: string; value?: unknown }[];
+  if (!x.ok || !y.ok) return x.ok === y.ok && x.failure === y.failure;
+  if (!isPackedMedia(x.value) || !isPackedMedia(y.value)) return false;
+  const [p, q] = [x.value, y.value];
+  return p.count === q.count && p.text === q.text && p.lengths.length === q.lengths.length && p.lengths.every((n, i) => n === q.lengths[i]);
+}
+
+function timed(run: () => unknown): { ms: number; result: unknown } {
   const start = performance.now();
-  let result: string;
+  let result: unknown;
   try {
-    result = outcome(run());
+    result = run();
   } catch (error) {
-    result = `threw ${(error as Error).name}`;
+    result = { ok: false, failure: `threw ${(error as Error).name}` };
   }
-  return { ms: performance.now() - start, outcome: result };
+  return { ms: performance.now() - start, result };
 }
 
+/** The worker's one-shot decode of a whole body: reduced, then packed for the trip back, as asked. */
 function oneShot(bytes: Uint8Array) {
-  return reduceBody('media:live', bytes, 'application/json');
+  const reduced = reduceBody('media:live', bytes, 'application/json');
+  return reduced.ok ? { ok: true, value: packMedia('live', reduced.value as XtreamMedia[]) } : reduced;
 }
 
 /** The body cut into parts, each on a buffer of its own, as the worker receives them. */
@@ -141,8 +152,11 @@ function main() {
     // A plain array over a buffer of its own, as a response body reaches the worker.
     const bytes = new Uint8Array(c.body());
     const parts = partsOf(bytes);
-    // One warm-up run of each, then the two take turns.
-    const warm = [timed(() => oneShot(bytes)), timed(() => streamed(parts))];
+    // One warm-up run of each, whose answers must be the same; then the two take turns.
+    const warm = [timed(() => oneShot(bytes)).result, timed(() => streamed(parts)).result];
+    const same = sameResult(warm[0], warm[1]) ? outcome(warm[0]) : `DIFFER: ${outcome(warm[0])} / ${outcome(warm[1])}`;
+    warm.length = 0;
+    global.gc?.();
     const once: number[] = [];
     const inParts: number[] = [];
     for (let i = 0; i < ITERATIONS; i++) {
@@ -153,7 +167,6 @@ function main() {
     }
     const oneShotMs = median(once);
     const streamedMs = median(inParts);
-    const same = warm[0].outcome === warm[1].outcome ? warm[0].outcome : `DIFFER: ${warm[0].outcome} / ${warm[1].outcome}`;
     rows.push({ key: c.key, name: c.name, bytes: bytes.length, oneShotMs, streamedMs, ratio: streamedMs / oneShotMs, outcome: same });
   }
 

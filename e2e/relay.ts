@@ -3,6 +3,8 @@
 // nothing but the request log.
 import type { APIRequestContext } from '@playwright/test';
 
+import type { RelayFault } from '../tools/connect-relay/faults';
+import type { TvProgressRow as RelayProgressRow } from '../tools/connect-relay/progress';
 import { E2E } from './env';
 
 export interface RelayTv {
@@ -31,28 +33,9 @@ export interface RelayCommand {
   at: number;
 }
 
-export interface RelayProgressRow {
-  event_id: string;
-  account_proof: string;
-  section: 'movies' | 'series';
-  media_id: string;
-  category_id: string;
-  title: string;
-  position_ms: number;
-  duration_ms: number;
-  completed: boolean;
-  revision_ms: number;
-}
-
-export type RelayFault = {
-  status?: number;
-  body?: unknown;
-  contentType?: string;
-  delayMs?: number;
-  drop?: boolean;
-  times?: number;
-  tv?: string;
-};
+// The relay's own shapes, as its hooks send them.
+export type { RelayFault } from '../tools/connect-relay/faults';
+export type { TvProgressRow as RelayProgressRow } from '../tools/connect-relay/progress';
 
 async function ok<T>(response: Promise<{ ok(): boolean; status(): number; json(): Promise<unknown>; text(): Promise<string> }>): Promise<T> {
   const res = await response;

@@ -14,6 +14,7 @@ import { DEFAULT_RELAY_ADDRESS } from '../app/settings';
 import { ConnectMobileService } from '../connect/connectMobileService';
 import { ConnectProgressStore } from '../connect/progressStore';
 import { Palette } from '../brand/palette';
+import { ConnectMediaTicket } from '../connect/connectMediaTicket';
 import { warmUpVideoRendering } from '../platform/video/warmUp';
 import { prewarmPlayer } from '../player/prewarmPlayer';
 import { useController, useControllerState } from '../ui/useController';
@@ -69,6 +70,15 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
             });
           });
         }),
+      // Settles when the catalog is shown again, i.e. the remote screen has closed.
+      openRemote: () =>
+        new Promise<void>((resolve) => {
+          navigation.navigate('Remote', { accountId: offerRemoteAccount(credentials) });
+          const unsubscribe = navigation.addListener('focus', () => {
+            unsubscribe();
+            resolve();
+          });
+        }),
     };
     return new CatalogController<XtreamRepository, XtreamCredentials>({
       credentials,
@@ -83,6 +93,10 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
         progress: ConnectProgressStore.instance,
         createService: () =>
           new ConnectMobileService({ secureStore: services.secureStore, defaultBase: DEFAULT_RELAY_ADDRESS }),
+      },
+      favoriteSync: {
+        createService: () => new ConnectMobileService({ secureStore: services.secureStore, defaultBase: DEFAULT_RELAY_ADDRESS }),
+        accountProof: () => ConnectMediaTicket.accountProofFor(credentials),
       },
     });
   });
@@ -101,7 +115,7 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
     return () => clearTimeout(timer);
   }, []);
 
-  return <CatalogContent controller={controller} onOpenRemote={() => navigation.navigate('Remote', { accountId: offerRemoteAccount(credentials) })} />;
+  return <CatalogContent controller={controller} onOpenRemote={() => void controller._openRemote()} />;
 }
 
 export function CatalogContent({

@@ -12,6 +12,7 @@ import {
   type XtreamSection,
 } from '../xtream/models';
 import { SavedFavorite, favoriteKey } from '../storage/savedFavorite';
+import { CatalogFavoriteSync, safeSyncError, type CatalogFavoriteSyncOptions } from './favoriteSync';
 import {
   LIVE_SEARCH_LIMIT,
   LIVE_SEARCH_MIN_CHARS,
@@ -73,6 +74,8 @@ export interface PlayerRequest {
 export interface CatalogNavigator<R> {
   openEpisodes(repository: R, series: XtreamMedia): void;
   openPlayer(repository: R, request: PlayerRequest): Promise<void>;
+  /** The remote-control screen; settles when it has closed again. */
+  openRemote?(): Promise<void>;
 }
 
 export interface Timers {
@@ -98,6 +101,8 @@ export interface CatalogControllerOptions<R extends CatalogRepository, C> {
   timers?: Timers;
   /** Sending to paired devices and continuing from them; without it both actions do nothing. */
   connect?: ConnectActionsOptions & { credentials: AccountProofSource };
+  /** Favorites exchange with the paired devices; none without it. */
+  favoriteSync?: CatalogFavoriteSyncOptions;
 }
 
 export interface CatalogMessage {
@@ -164,6 +169,7 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
   private _messageTimer: unknown = null;
   private _messageId = 0;
   private _stopObservingLifecycle: (() => void) | null = null;
+  private readonly _favoriteSync: CatalogFavoriteSync | null;
 
   private _fields: StateFields = {
     tab: TAB_LIVE,
@@ -190,6 +196,9 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
   constructor(options: CatalogControllerOptions<R, C>) {
     this._options = options;
     this._timers = options.timers ?? realTimers;
+    this._favoriteSync = options.favoriteSync
+      ? new CatalogFavoriteSync(this._favoriteSyncHost(), options.favoriteSync, this._timers)
+      : null;
     const connect = options.connect;
     const catalog = this;
     this._connect = connect
@@ -252,6 +261,7 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
     this._stopObservingLifecycle = this._options.lifecycle?.onChange((state) => this._onLifecycleChange(state)) ?? null;
     this._repo = this._options.createRepository(this._options.credentials);
     void this._loadFavorites();
+    this._favoriteSync?.start();
     void this._switchTab(TAB_LIVE);
   }
 
@@ -260,6 +270,7 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
     this._disposed = true;
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = null;
+    this._favoriteSync?.dispose();
     this._loadGeneration += 1;
     this._cancelSearchDebounce();
     this._searchGeneration += 1;
@@ -576,11 +587,72 @@ export class CatalogController<R extends CatalogRepository = CatalogRepository, 
     return this._favoriteWrites.catch(() => undefined);
   }
 
-  /** Seam for the exchange with paired devices; nothing to exchange without Connect. */
-  protected _queueFavoriteSync(): void {}
+  // ---- favorites exchange with the paired devices (favoriteSync.ts) ----
 
-  /** Seam for the favorites exchange on returning to the foreground. */
-  protected _onLifecycleChange(_state: 'active' | 'background'): void {}
+  /** A pass 400 ms from now. */
+  _queueFavoriteSync(): void {
+    this._favoriteSync?.queue();
+  }
+
+  _syncFavoritesRemote(): Promise<void> {
+    return this._favoriteSync?.sync() ?? Promise.resolve();
+  }
+
+  _safeSyncError(error: unknown): string {
+    return safeSyncError(error);
+  }
+
+  _onLifecycleChange(state: 'active' | 'background'): void {
+    this._favoriteSync?.onLifecycleChange(state);
+  }
+
+  /** Opens the remote-control screen and, once it has closed, reloads the paired devices. */
+  async _openRemote(): Promise<void> {
+    const open = this._options.navigator.openRemote;
+    if (this._disposed || !open) return;
+    try {
+      await open.call(this._options.navigator);
+    } finally {
+      this._remoteClosed();
+    }
+  }
+
+  /** The remote-control screen closed (the user may have paired or unlinked devices). */
+  _remoteClosed(): void {
+    this._favoriteSync?.remoteClosed();
+  }
+
+  private _favoriteSyncHost() {
+    const controller = this;
+    return {
+      get showing() {
+        return !controller._disposed;
+      },
+      get favoritesReady() {
+        return controller._fields.favoritesReady;
+      },
+      get favorites() {
+        return controller._fields.favorites;
+      },
+      get favoriteRevision() {
+        return controller._favoriteRevision;
+      },
+      favoritesSettled: () => this._favoritesSettled(),
+      saveFavorites: (favorites: readonly SavedFavorite[]) => {
+        // Queued with the toggles' writes, so the last write is always the last in-memory state.
+        const { favoritesStore, credentials } = this._options;
+        const write = this._favoriteWrites
+          .catch(() => undefined)
+          .then(() => favoritesStore.saveFavorites(credentials, favorites));
+        this._favoriteWrites = write;
+        return write;
+      },
+      replaceFavorites: (favorites: Map<string, SavedFavorite>) => {
+        if (!this._disposed) this._rebuild({ favorites }, true);
+      },
+      showFavoriteStatus: (text: string) => this._showFavoriteStatus(text),
+    };
+  }
 
   _showFavoriteStatus(text: string): void {
     if (this._disposed || this._fields.favoriteStatus === text) return;

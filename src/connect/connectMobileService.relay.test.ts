@@ -261,7 +261,7 @@ describe('the TV favorites', () => {
     await pair(service, sala);
     sala.setState({ title: 'Esporte Total' });
     sala.setState({ favorite: true });
-    expect(await service.favorites()).toEqual([{ key: 'live:2', section: 'live', title: 'Esporte Total' }]);
+    expect(await service.favorites()).toEqual([expect.objectContaining({ key: 'live:2', section: 'live', title: 'Esporte Total' })]);
     sala.clearCommands();
     await service.playFavorite('live:2');
     await service.playFavorite('');

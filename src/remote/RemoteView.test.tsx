@@ -144,12 +144,14 @@ describe('RemoteView', () => {
     for (const text of ['REPRODUÇÃO E VOLUME', 'ACESSO RÁPIDO', 'Voltar', 'Início', 'Play/Pausa', 'Anterior', 'Vol −', 'Vol +', 'Próximo', 'Favoritos na TV', 'TV ao vivo', 'Filmes', 'Séries']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
-    // Off the TV's login form: the sheets' buttons and the search field, not the keyboard button.
-    for (const text of ['Opções', 'Favoritos', 'Continuar', 'Pesquisar canais, filmes e séries']) {
+    // Off the login form: options, history, favorites sheet and the search field; no TV login panel.
+    for (const text of ['Opções', 'Continuar', 'Favoritos', 'Pesquisar canais, filmes e séries']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
-    expect(screen.queryByText('Abrir teclado do campo selecionado')).toBeNull();
     expect(screen.getByLabelText('Opções do Connect')).toBeTruthy();
+    expect(screen.getByLabelText('Enviar pesquisa')).toBeTruthy();
+    expect(screen.queryByText('Abrir teclado do campo selecionado')).toBeNull();
+    expect(screen.queryByTestId(ids.loginPanel)).toBeNull();
     for (const action of COMMANDS) {
       const control = screen.getByTestId(ids.command(action));
       if (action.startsWith('volume')) fireEvent(control, 'pressIn');
@@ -199,6 +201,22 @@ describe('RemoteView', () => {
     expect(screen.queryByText('Favoritos na TV')).toBeNull();
     fireEvent.press(screen.getByText('Voltar ao login da TV'));
     expect(sent).toEqual(['back']);
+    controller.dispose();
+  });
+
+  test('TV login panel at "login:user": only its button is enabled; the others name the field to select', async () => {
+    const { controller } = await setup([sala], { online: true, screen: 'inicio', group: 'login:user' });
+    expect(screen.getByTestId(ids.loginPanel)).toBeTruthy();
+    expect(screen.queryByText('Pesquisar canais, filmes e séries')).toBeNull();
+    const button = (id: 'host' | 'user' | 'password') => screen.getByTestId(ids.loginSend(id));
+    expect(button('user')).toHaveTextContent(/Preencher usuário na TV$/);
+    expect(button('user')).toBeEnabled();
+    expect(button('host')).toHaveTextContent(/Selecione Servidor na TV$/);
+    expect(button('host')).toBeDisabled();
+    expect(button('password')).toHaveTextContent(/Selecione Senha na TV$/);
+    expect(button('password')).toBeDisabled();
+    expect(screen.getByText('Entrar na TV com minha conta')).toBeTruthy();
+    expect(screen.getByText('Abrir teclado do campo selecionado')).toBeTruthy();
     controller.dispose();
   });
 

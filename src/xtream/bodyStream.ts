@@ -255,6 +255,19 @@ function incompleteTail(bytes: Uint8Array): number {
   return 0;
 }
 
+/** The UTF-8 length of a text decoded from UTF-8 (so without lone surrogates). */
+function utf8Length(text: string): number {
+  'worklet';
+  if (!/[^\u0000-\u007f]/.test(text)) return text.length;
+  let size = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Two bytes below U+0800; three above, or four for a surrogate pair (two units).
+    if (c >= 0x80) size += c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 1 : 2;
+  }
+  return size;
+}
+
 /**
  * Stops decoding piece by piece: the records so far are kept, and the text not parsed yet is
  * decoded again from its bytes, with the rest, at the end. `fed`: the bytes given to the decoder,
@@ -262,14 +275,15 @@ function incompleteTail(bytes: Uint8Array): number {
  */
 function stall(stream: BodyStream, fed: number, last?: Uint8Array): void {
   'worklet';
-  // Only where the bytes of the pending text can be told from it; a split list's part stays as it is.
-  if (stream.seeking || typeof TextEncoder === 'undefined' || stream.tailFrom >= 0) {
+  // A split list's part stays as it is.
+  if (stream.seeking || stream.tailFrom >= 0) {
     leaveFastPath(stream);
     return;
   }
-  const text = joinPending(stream);
+  // Counted piece by piece: joining or encoding a megabyte of text here would cost more than the rest.
+  let size = 0;
+  for (const piece of stream.pending) size += stream.decoder === null ? piece.length : utf8Length(piece);
   const held = stream.decoder !== null && last !== undefined ? incompleteTail(last) : 0;
-  const size = stream.decoder === null ? text.length : new TextEncoder().encode(text).length;
   stream.tailFrom = fed - held - size;
   stream.decoder = null;
   stream.pending = [];
@@ -424,23 +438,32 @@ export function joinParts(parts: readonly Uint8Array[], bytes: number): Uint8Arr
   return joined;
 }
 
-/** The bytes of `parts` (`total` in all) from `from` on, as one array. */
-function bytesFrom(parts: readonly Uint8Array[], total: number, from: number): Uint8Array {
+/**
+ * The bytes of a stream from `tailFrom` on, as one array. The stream keeps them in place of the
+ * parts they were joined from, so those can go, and a body kept whole needs no second join.
+ */
+function tailBytes(stream: BodyStream): Uint8Array {
   'worklet';
+  const parts = stream.parts;
   let index = 0;
-  let skip = from;
+  let skip = stream.tailFrom;
   while (index < parts.length && skip >= parts[index].length) {
     skip -= parts[index].length;
     index++;
   }
   if (index === parts.length) return new Uint8Array(0);
-  return joinParts([parts[index].subarray(skip), ...parts.slice(index + 1)], total - from);
+  const tail = joinParts([parts[index].subarray(skip), ...parts.slice(index + 1)], stream.bytes - stream.tailFrom);
+  const head = parts.slice(0, index);
+  if (skip > 0) head.push(parts[index].subarray(0, skip));
+  head.push(tail);
+  stream.parts.splice(0, parts.length, ...head);
+  return tail;
 }
 
 /** The text not parsed yet of a stream that stalled (see `stall`); null when it is not UTF-8. */
 function decodeTail(stream: BodyStream): string | null {
   'worklet';
-  const bytes = bytesFrom(stream.parts, stream.bytes, stream.tailFrom);
+  const bytes = tailBytes(stream);
   if (isLatin1ContentType(stream.contentType)) return decodeLatin1(bytes);
   try {
     // In the middle of the text (its byte order mark, if any, was dropped already).

@@ -140,7 +140,10 @@ export function readMediaList(section: XtreamSection, text: string): unknown {
   }
   if (mask === 0) return value;
   const doubtful = members.filter((_, k) => (mask & (1 << k)) !== 0);
-  return plainParseMayDifferIn(text, doubtful) ? readJsonExact(text) : value;
+  if (!plainParseMayDifferIn(text, doubtful)) return value;
+  // Dropped before the exact reading, which would otherwise hold both in memory at once.
+  value = undefined;
+  return readJsonExact(text);
 }
 
 export function reduceMedia(section: XtreamSection, value: unknown): Reduced<XtreamMedia[]> {

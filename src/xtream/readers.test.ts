@@ -257,6 +257,8 @@ describe('a long list, streamed or split', () => {
       [`${head}${' '.repeat(3 << 20)}]`, true],
       [`[{"stream_id":9007199254740993,"name":"${'x'.repeat(3 << 20)}é"},{"stream_id":1.0}]`, true],
       [`\ufeff[{"stream_id":1,"name":"${'ã'.repeat(3 << 19)}"}${' '.repeat(2 << 20)},{"stream_id":2}]`, true],
+      // After batches were parsed, within a part: characters of two, three and four bytes before the stall.
+      [`[${Array.from({ length: 1500 }, (_, i) => filler(i)).join(',')},{"stream_id":3,"name":"${'ç€😀'.repeat(5 << 16)}"}]`, true],
       [`${head},${Array.from({ length: 200 }, (_, i) => `{"stream_id":${i},"name":${'['.repeat(5000)}${']'.repeat(5000)}}`).join(',')}]`, false],
     ];
     for (const [text, stalls] of cases) {

@@ -4,6 +4,7 @@
 //     [--account-server URL] [--account-user NAME] [--account-password TEXT]
 import { writeFileSync } from 'node:fs';
 
+import { readOptions } from '../cliOptions';
 import { DEFAULT_TV_ACCOUNT } from './progress';
 import { startConnectRelay, type ConnectRelayOptions, type TvOptions } from './server';
 
@@ -25,17 +26,10 @@ function parseArgs(argv: string[]): CliOptions {
   const account = { ...DEFAULT_TV_ACCOUNT, host: `http://${providerHost}:${providerPort}` };
   const tvs: TvOptions[] = [];
   let signedIn = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = () => inline ?? argv[++i] ?? usage(`${name} needs a value`);
-    const count = (text: string, max: number) => {
-      if (!/^\d+$/.test(text) || Number(text) > max) usage(`${name} must be a whole number up to ${max}`);
-      return Number(text);
-    };
+  readOptions(argv, usage, ({ name, value, count }) => {
     switch (name) {
       case '--port':
-        options.port = count(value(), 65535);
+        options.port = count(65535);
         break;
       case '--host':
         options.host = value();
@@ -47,11 +41,11 @@ function parseArgs(argv: string[]): CliOptions {
         break;
       }
       case '--code-lifetime':
-        options.codeLifetimeMs = count(value(), 86_400) * 1000;
+        options.codeLifetimeMs = count(86_400) * 1000;
         if (options.codeLifetimeMs === 0) usage('--code-lifetime must be at least 1');
         break;
       case '--attempt-limit':
-        options.limits = { ...options.limits, failedAttempts: Math.max(1, count(value(), 1_000_000)) };
+        options.limits = { ...options.limits, failedAttempts: Math.max(1, count(1_000_000)) };
         break;
       case '--signed-in':
         signedIn = true;
@@ -68,14 +62,10 @@ function parseArgs(argv: string[]): CliOptions {
       case '--ca-out':
         options.caOut = value();
         break;
-      case '--help':
-      case '-h':
-        usage('options');
-        break;
       default:
-        usage(`unknown option ${arg}`);
+        usage(`unknown option ${name}`);
     }
-  }
+  });
   options.account = account;
   options.tvs = (tvs.length ? tvs : [{ name: 'TV da Sala' }]).map((t) => ({ ...t, signedIn }));
   return options;

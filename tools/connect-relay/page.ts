@@ -27,6 +27,10 @@ const STYLE = `
   #online.on { color: #3fb950; } #online.off { color: #f85149; }
   ol#commands { margin: 0; padding-left: 44px; max-height: 420px; overflow: auto; font: 13px/1.5 ui-monospace, monospace; }
   .empty { color: #8b949e; font-style: italic; }
+  .fav { display: flex; gap: 8px; align-items: center; padding: 4px 0; border-top: 1px solid #30363d; }
+  .fav span { flex: 1; }
+  .fav-form { display: flex; gap: 6px; margin-top: 10px; flex-wrap: wrap; }
+  input, select { font: inherit; padding: 5px 8px; border-radius: 6px; border: 1px solid #30363d; background: #0d1117; color: #e6edf3; }
 `;
 
 export function indexPage(tvs: readonly { id: string; name: string }[]): string {
@@ -85,6 +89,17 @@ export function tvPage(tv: { id: string; name: string; base: string }): string {
       <tr><td>Favoritos da TV</td><td id="s-favorites"></td></tr>
       <tr><td>Aberto do celular</td><td id="s-media" data-testid="tv-media"></td></tr>
     </table>
+  </section>
+  <section aria-label="Favoritos da TV">
+    <h2>Favoritos da TV</h2>
+    <div class="muted">Conta: <select id="fav-account" data-testid="tv-favorite-account"></select></div>
+    <div id="fav-list" data-testid="tv-favorites"><div class="empty">Nenhum favorito.</div></div>
+    <form id="fav-form" class="fav-form">
+      <select id="fav-section" aria-label="Seção do favorito"><option value="live">TV ao vivo</option><option value="movies">Filmes</option><option value="series">Séries</option></select>
+      <input id="fav-id" aria-label="Id do favorito" placeholder="Id" size="6" required>
+      <input id="fav-title" aria-label="Nome do favorito" placeholder="Nome" required>
+      <button type="submit" class="primary">Adicionar favorito</button>
+    </form>
   </section>
   <section aria-label="Reprodução e progresso">
     <h2>Reprodução e progresso</h2>
@@ -199,6 +214,28 @@ function render(s) {
     ? media.section + " " + media.media_id + " (categoria " + media.category_id + ") a partir de " + Math.floor(media.position_ms / 1000) + " s"
     : "—";
 
+  const accounts = $("fav-account");
+  const shown = s.favorite_accounts.join("|") + "#" + s.favorite_account;
+  if (accounts.dataset.shown !== shown) {
+    accounts.dataset.shown = shown;
+    accounts.replaceChildren(...s.favorite_accounts.map((a) => {
+      const o = document.createElement("option");
+      o.value = a;
+      o.textContent = a ? a.slice(0, 12) + "…" : "própria da TV";
+      o.selected = a === s.favorite_account;
+      return o;
+    }));
+  }
+  $("fav-list").replaceChildren(...(s.favorites.length ? s.favorites.map((f) => {
+    const row = document.createElement("div");
+    row.className = "fav";
+    row.dataset.testid = "tv-favorite-item";
+    const label = document.createElement("span");
+    label.textContent = f.title + " (" + f.key + ")";
+    row.append(label, button("Remover", "", () => press("favorite-remove", { key: f.key })));
+    return row;
+  }) : [empty("Nenhum favorito.")]));
+
   if (s.progress) renderProgress(s.progress);
   $("command-count").textContent = String(s.command_count);
   const last = s.commands.length ? s.commands[s.commands.length - 1].seq : 0;
@@ -278,6 +315,13 @@ $("p-pause").addEventListener("click", () => press("pause", { paused: !playingPa
 $("p-stop").addEventListener("click", () => press("stop"));
 $("login-enter").addEventListener("click", () => press("enter"));
 $("renew").addEventListener("click", () => press("renew"));
+$("fav-account").addEventListener("change", (e) => press("favorite-account", { account: e.target.value }));
+$("fav-form").addEventListener("submit", (e) => {
+  e.preventDefault();
+  press("favorite-add", { section: $("fav-section").value, id: $("fav-id").value, title: $("fav-title").value });
+  $("fav-id").value = "";
+  $("fav-title").value = "";
+});
 $("power").addEventListener("click", () => press("online", { online: !online }));
 
 async function poll() {

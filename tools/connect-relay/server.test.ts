@@ -204,7 +204,7 @@ describe('the paired phone', () => {
     relay.tvs[1].setOnline(false);
     const res = await call('GET', '/v1/mobile/favorites', { headers: auth(token) });
     relay.tvs[1].setOnline(true);
-    expect(res.json).toEqual({ items: [{ key: 'series:1', section: 'series', title: 'Casa na Serra' }] });
+    expect(res.json).toEqual({ items: [{ key: 'series:1', id: '1', section: 'series', title: 'Casa na Serra', category_id: '', extension: '' }] });
   });
 });
 

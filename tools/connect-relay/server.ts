@@ -2,12 +2,13 @@
 // "{base}/v1", simulated TVs behind it, their pages, and fault switches per route.
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
 import QRCode from 'qrcode';
 import { generate } from 'selfsigned';
 
+import { listenTracked, shownHost } from '../serverListen';
 import { faultBody, makeRule, takeFault, type FaultRule, type RelayFault } from './faults';
+import { favoriteRoutes, favoritesPageState } from './favorites';
 import { tvPage, indexPage } from './page';
 import { CODE_PATTERN, PairingBook, qrText, sha256, type PairLimits, type PairRequest, type PhoneLink } from './pairing';
 import { progressRoutes, TvProgress, type TvAccount } from './progress';
@@ -235,14 +236,13 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
   const tvOptions = options.tvs?.length ? options.tvs : [{ name: 'TV da Sala' }];
-  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
-  const shownHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const addressHost = shownHost(host);
 
   const altNames: { type: 2 | 7; value?: string; ip?: string }[] = [
     { type: 2, value: 'localhost' },
     { type: 7, ip: '127.0.0.1' },
   ];
-  if (!wildcard && host !== 'localhost' && host !== '127.0.0.1') {
+  if (addressHost !== '127.0.0.1' && host !== 'localhost') {
     altNames.push(/^[\d.]+$|:/.test(host) ? { type: 7, ip: host } : { type: 2, value: host });
   }
   // A fresh key and certificate per start: nothing to keep secret in the repository.
@@ -260,7 +260,6 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
 
   let rules: FaultRule[] = [];
   const requests: RelayRequestLog[] = [];
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const waiters = new Set<() => void>();
   let closing = false;
@@ -298,7 +297,11 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     const progress = new TvProgress({ now, account: t.account ?? options.account });
     // A ticket of another account, or one the TV cannot read, leaves the TV where it was.
     tv.ticketCheck = (text) => progress.openTicket(text).result === 'ok';
-    tv.onSignIn = (account) => progress.setAccount(account);
+    tv.favoriteShelf.setOwnAccount(progress.proof);
+    tv.onSignIn = (account) => {
+      progress.setAccount(account);
+      tv.favoriteShelf.setOwnAccount(progress.proof);
+    };
     // The login form signs in only with an account its provider accepts.
     tv.authenticate = options.authenticate ?? ((account) => checkProviderAccount(account));
     book.addTv(id);
@@ -423,15 +426,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
         return json(200, { ok: true, seq: command.seq });
       },
     },
-    {
-      method: 'GET',
-      path: '/mobile/favorites',
-      auth: 'phone',
-      handle(ctx) {
-        // The list the TV last published stays on the relay while the TV is away.
-        return json(200, { items: tvOf(ctx).tv.favorites });
-      },
-    },
+    ...favoriteRoutes((ctx: ApiContext) => ({ tv: tvOf(ctx).tv, linkId: (ctx.link as PhoneLink).id })),
     ...progressRoutes<ApiContext>((ctx) => ({ progress: tvOf(ctx).progress, phone: (ctx.link as PhoneLink).id })),
   ];
 
@@ -539,7 +534,7 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       phones: book.phones(id).map((p) => ({ id: p.id, label: p.label, linked_at: p.linkedAt })),
       state: tv.publish(),
       login: { host: tv.loginHost, user: tv.loginUser, password_filled: tv.passwordFilled, status: tv.loginStatus, message: tv.loginMessage },
-      favorites: tv.favorites,
+      ...favoritesPageState(tv),
       command_count: tv.commands.length,
       commands: tv.commands.slice(-PAGE_COMMANDS).map((c) => ({ seq: c.seq, action: c.action, text: displayedText(c), at: c.at })),
       progress: {
@@ -584,6 +579,8 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
       return sendJson(res, 400, { error: 'invalid_json' });
     }
     const requestId = typeof body.request_id === 'string' ? body.request_id : undefined;
+    const favorite = entry.tv.favoriteShelf.pageAction(action, body);
+    if (favorite) return favorite.error ? sendJson(res, favorite.status, { error: favorite.error }) : sendJson(res, 200, pageState(entry));
     try {
       switch (action) {
         case 'accept':
@@ -758,22 +755,11 @@ export async function startConnectRelay(options: ConnectRelayOptions = {}): Prom
     if (parts[1] === '__relay') return void handleAdmin(req, res, parts.slice(2), parsed.searchParams).catch(fail);
     send(res, 404, 'Not Found\n', 'text/plain; charset=utf-8');
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
   // A client that gives up on the handshake (an untrusted certificate) is no error of the relay.
   server.on('tlsClientError', () => undefined);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  origin = `https://${shownHost}:${port}`;
+  const { port, sockets } = await listenTracked(server, options.port ?? 0, host);
+  origin = `https://${addressHost}:${port}`;
   url = `${origin}${BASE_PATH}`;
 
   return {

@@ -78,7 +78,7 @@ describe('browsing and playing', () => {
     expect(machine.favorites).toEqual([]);
     run('down', 'ok');
     expect(run('favorite_toggle')).toMatchObject({ title: 'Esporte Total', favorite: true });
-    expect(machine.favorites).toEqual([{ key: 'live:2', section: 'live', title: 'Esporte Total' }]);
+    expect(machine.favorites).toEqual([{ key: 'live:2', id: '2', section: 'live', title: 'Esporte Total', category_id: '', extension: '' }]);
     expect(run('back', 'favorites')).toMatchObject({ screen: 'favoritos', group: 'Favoritos: Esporte Total' });
     expect(run('ok')).toMatchObject({ screen: 'player', title: 'Esporte Total', favorite: true });
     expect(run('favorite_toggle').favorite).toBe(false);

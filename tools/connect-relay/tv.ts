@@ -2,6 +2,7 @@
 // app does, and publishes the state the phone polls. No I/O here; the relay feeds it commands and
 // the TV page only renders it.
 import { ConnectMediaTicket } from '../../src/connect/connectMediaTicket';
+import { FavoriteShelf, type FavoriteItem } from './favorites';
 
 export type TvSection = 'live' | 'movies' | 'series';
 
@@ -24,11 +25,7 @@ export const TV_CATALOG: Record<TvSection, readonly string[]> = {
 export const VOLUME_MAX = 100;
 const COMMAND_LOG_MAX = 20_000;
 
-export interface TvFavorite {
-  key: string;
-  section: TvSection;
-  title: string;
-}
+export type TvFavorite = FavoriteItem;
 
 export interface ReceivedCommand {
   /** Running number per TV, from 1. */
@@ -119,7 +116,8 @@ export class SimulatedTv {
   loginHost = '';
   loginUser = '';
   private loginPassword = '';
-  private favoriteKeys: string[] = [];
+  /** Favorites per account; the list shown is the shelf's current account's. */
+  readonly favoriteShelf = new FavoriteShelf();
   /** Members set by hand (tests), published over the machine's own. */
   private overrides: Record<string, unknown> = {};
   updatedAt: number;
@@ -148,10 +146,7 @@ export class SimulatedTv {
   }
 
   get favorites(): TvFavorite[] {
-    return this.favoriteKeys.map((key) => {
-      const [section, n] = key.split(':') as [TvSection, string];
-      return { key, section, title: TV_CATALOG[section][Number(n) - 1] };
-    });
+    return this.favoriteShelf.list();
   }
 
   /** The focus group the TV reports: the focused control of its current screen. */
@@ -179,7 +174,7 @@ export class SimulatedTv {
   }
 
   get favorite(): boolean {
-    return this.screen === 'player' && this.playing !== undefined && this.favoriteKeys.includes(keyOf(this.playing));
+    return this.screen === 'player' && this.playing !== undefined && this.favoriteShelf.has(keyOf(this.playing));
   }
 
   publish(): PublishedState {
@@ -367,7 +362,7 @@ export class SimulatedTv {
         this.listFocus[this.screen] = move(this.listFocus[this.screen], TV_CATALOG[this.screen].length);
         return;
       case 'favoritos':
-        this.favoritesFocus = move(this.favoritesFocus, Math.max(1, this.favoriteKeys.length));
+        this.favoritesFocus = move(this.favoritesFocus, Math.max(1, this.favorites.length));
         return;
       default:
         return;
@@ -385,7 +380,8 @@ export class SimulatedTv {
       case 'series':
         return this.play({ section: this.screen, index: this.listFocus[this.screen] }, this.screen);
       case 'favoritos': {
-        const key = this.favoriteKeys[Math.min(this.favoritesFocus, this.favoriteKeys.length - 1)];
+        const list = this.favorites;
+        const key = list[Math.min(this.favoritesFocus, list.length - 1)]?.key;
         const place = key ? placeOfKey(key) : undefined;
         if (place) this.play(place, 'favoritos');
         return;
@@ -436,10 +432,8 @@ export class SimulatedTv {
 
   private toggleFavorite(): void {
     if (!this.playing) return;
-    const key = keyOf(this.playing);
-    const at = this.favoriteKeys.indexOf(key);
-    if (at >= 0) this.favoriteKeys.splice(at, 1);
-    else this.favoriteKeys.push(key);
+    const { section, index } = this.playing;
+    this.favoriteShelf.toggle({ key: keyOf(this.playing), id: String(index + 1), section, title: titleOf(this.playing), category_id: '', extension: '' });
   }
 
   private search(text: string): void {

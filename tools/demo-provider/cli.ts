@@ -1,5 +1,6 @@
 // Runs the demo provider until SIGINT/SIGTERM:
 //   npx tsx tools/demo-provider/cli.ts --port 18787 [--host 0.0.0.0] [--large-live 130000]
+import { readOptions } from '../cliOptions';
 import { startDemoProvider, type DemoProviderOptions } from './server';
 
 function usage(message: string): never {
@@ -10,32 +11,21 @@ function usage(message: string): never {
 
 function parseArgs(argv: string[]): DemoProviderOptions {
   const options: DemoProviderOptions = { port: 18787 };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = () => inline ?? argv[++i] ?? usage(`${name} needs a value`);
-    const count = (text: string, max: number) => {
-      if (!/^\d+$/.test(text) || Number(text) > max) usage(`${name} must be a whole number up to ${max}`);
-      return Number(text);
-    };
+  readOptions(argv, usage, ({ name, value, count }) => {
     switch (name) {
       case '--port':
-        options.port = count(value(), 65535);
+        options.port = count(65535);
         break;
       case '--host':
         options.host = value();
         break;
       case '--large-live':
-        options.largeLiveCount = count(value(), 2_000_000);
-        break;
-      case '--help':
-      case '-h':
-        usage('options');
+        options.largeLiveCount = count(2_000_000);
         break;
       default:
-        usage(`unknown option ${arg}`);
+        usage(`unknown option ${name}`);
     }
-  }
+  });
   return options;
 }
 

@@ -2,8 +2,8 @@
 // MPEG-TS streams, movie and episode files with byte ranges, artwork, and fault switches.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
+import { listenTracked, shownHost } from '../serverListen';
 import { DEMO_ACCOUNTS_DEFAULT } from './accounts';
 import {
   accountAnswer,
@@ -186,7 +186,6 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   };
   const requests: RequestLog[] = [];
   let lastApiLog: RequestLog | undefined;
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const cache = new Map<string, Buffer>();
   let closing = false;
@@ -620,22 +619,8 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     if (path === '/') return sendText(res, log, 200, 'LumivraTV demo provider\n');
     sendText(res, log, 404, 'Not Found');
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
-  const shownHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost}:${port}`;
+  const { port, sockets } = await listenTracked(server, options.port ?? 0, host);
+  const url = `http://${shownHost(host)}:${port}`;
   origin = new URL(url);
 
   if (largeCount !== undefined) {

@@ -1,0 +1,190 @@
+// Page side of the favorites benchmark: one pass of the catalog's favorites exchange (the app's
+// own code: relay client, sync store, the pass with its checks and local writes) against the bare
+// requests that pass makes, sent with fetch. Bundled by esbuild with the web variants.
+import { CatalogFavoriteSync, type FavoriteSyncHost } from '../../src/catalog/favoriteSync';
+import { ConnectMobileService, DEVICES_KEY, SELECTED_KEY } from '../../src/connect/connectMobileService';
+import { FavoriteSyncStore } from '../../src/connect/favoriteSyncStore';
+import { MemorySecureStore } from '../../src/platform/memoryStores';
+import type { PreferencesStore } from '../../src/platform/types';
+import { LocalSettings } from '../../src/storage/localSettings';
+import { SavedFavorite } from '../../src/storage/savedFavorite';
+import { XtreamCredentials } from '../../src/xtream/credentials';
+import { ConnectMediaTicket } from '../../src/connect/connectMediaTicket';
+
+export type FavMode = 'pass' | 'bare' | 'bare-post';
+
+export interface FavSample {
+  mode: FavMode;
+  totalMs: number;
+  favorites: number;
+  status: string;
+  longestTaskMs: number;
+  longestTimerGapMs: number;
+  longestFrameGapMs: number;
+  longestBlockMs: number;
+}
+
+interface Setup {
+  relay: string;
+  token: string;
+  count: number;
+}
+
+/** localStorage, as AsyncStorage keeps preferences in the browser. */
+const localPreferences: PreferencesStore = {
+  getItem: async (key) => localStorage.getItem(key),
+  setItem: async (key, value) => localStorage.setItem(key, value),
+  removeItem: async (key) => localStorage.removeItem(key),
+};
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class FavBench {
+  private readonly account = XtreamCredentials.create('http://demo.example:8080', 'bench', 'bench123');
+  private readonly settings = new LocalSettings(new MemorySecureStore(), localPreferences);
+  private favorites = new Map<string, SavedFavorite>();
+  private status = '';
+  private readonly sync: CatalogFavoriteSync;
+  private readonly store = new FavoriteSyncStore(localPreferences);
+
+  constructor(private readonly setup: Setup) {
+    for (let i = 1; i <= setup.count; i++) {
+      const media = { id: String(10_000 + i), title: `Filme de teste número ${i}`, categoryId: String(i % 40), artwork: `http://img.example/${i}.jpg`, extension: 'mp4', section: 'movies' as const };
+      this.favorites.set(`movies:${media.id}`, new SavedFavorite(media));
+    }
+    const secureStore = new MemorySecureStore({
+      [DEVICES_KEY]: JSON.stringify([{ name: 'TV da Sala', base: setup.relay, token: setup.token }]),
+      [SELECTED_KEY]: setup.token,
+    });
+    const bench = this;
+    const host: FavoriteSyncHost = {
+      showing: true,
+      favoritesReady: true,
+      get favorites() {
+        return bench.favorites;
+      },
+      favoriteRevision: 0,
+      favoritesSettled: () => Promise.resolve(),
+      saveFavorites: (list) => this.settings.saveFavorites(this.account, list),
+      replaceFavorites: (map) => {
+        this.favorites = map;
+      },
+      showFavoriteStatus: (text) => {
+        this.status = text;
+      },
+    };
+    this.sync = new CatalogFavoriteSync(
+      host,
+      {
+        createService: () => new ConnectMobileService({ secureStore, defaultBase: setup.relay }),
+        accountProof: () => ConnectMediaTicket.accountProofFor(this.account),
+        store: this.store,
+        log: () => undefined,
+      },
+      { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    );
+  }
+
+  get proof(): string {
+    return ConnectMediaTicket.accountProofFor(this.account);
+  }
+
+  /** The same two requests the pass makes, with the same headers and the same body. */
+  private async bare(withState: boolean): Promise<number> {
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${this.setup.token}` };
+    if (withState) await (await fetch(`${this.setup.relay}/v1/mobile/state`, { headers })).json();
+    const base = await this.store.base(this.proof, this.setup.token);
+    const items = Array.from(this.favorites.values(), ({ media: m }) => ({
+      key: `${m.section}:${m.id}`,
+      id: m.id,
+      section: m.section,
+      title: m.title,
+      category_id: m.categoryId,
+      extension: m.extension,
+    }));
+    const res = await fetch(`${this.setup.relay}/v1/mobile/favorites/sync`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ account_proof: this.proof, items, base_keys: base }),
+    });
+    const answer = (await res.json()) as { items: unknown[] };
+    return answer.items.length;
+  }
+
+  async measure(mode: FavMode): Promise<FavSample> {
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    let running = true;
+    let lastFrame = performance.now();
+    let longestFrameGapMs = 0;
+    const onFrame = () => {
+      const now = performance.now();
+      longestFrameGapMs = Math.max(longestFrameGapMs, now - lastFrame);
+      lastFrame = now;
+      if (running) requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+    let lastTick = performance.now();
+    let longestTimerGapMs = 0;
+    const interval = setInterval(() => {
+      const now = performance.now();
+      longestTimerGapMs = Math.max(longestTimerGapMs, now - lastTick);
+      lastTick = now;
+    }, 1);
+    await nextFrame();
+    await sleep(20);
+    lastFrame = performance.now();
+    lastTick = performance.now();
+    longestFrameGapMs = 0;
+    longestTimerGapMs = 0;
+    tasks.length = 0;
+    this.status = '';
+
+    const start = performance.now();
+    let favorites: number;
+    if (mode === 'pass') {
+      await this.sync.sync();
+      favorites = this.favorites.size;
+    } else {
+      favorites = await this.bare(mode === 'bare');
+    }
+    const totalMs = performance.now() - start;
+
+    await nextFrame();
+    await nextFrame();
+    await sleep(50);
+    running = false;
+    clearInterval(interval);
+    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    observer.disconnect();
+    const longestTaskMs = tasks.length ? Math.max(...tasks) : 0;
+    return {
+      mode,
+      totalMs,
+      favorites,
+      status: this.status,
+      longestTaskMs,
+      longestTimerGapMs,
+      longestFrameGapMs,
+      longestBlockMs: Math.max(longestTaskMs, longestTimerGapMs),
+    };
+  }
+}
+
+let bench: FavBench | null = null;
+
+(window as unknown as { lumivraFavBench: unknown }).lumivraFavBench = {
+  start(setup: Setup): string {
+    localStorage.clear();
+    bench = new FavBench(setup);
+    return bench.proof;
+  },
+  measure(mode: FavMode): Promise<FavSample> {
+    if (!bench) throw new Error('start() first');
+    return bench.measure(mode);
+  },
+};
