@@ -16,6 +16,10 @@ import { useReleasePress } from './useReleasePress';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
+// The pad and the keys look disabled while the TV is off line.
+const GREY = '#6B7785';
+const DARK = '#1A2434';
+
 // react-native-web waits 50 ms before a press counts, and a click shorter than that never reaches
 // onPressIn; its Pressable takes `delayPressIn`, which the phone's types do not name (0 there already).
 const PRESS_AT_ONCE = { delayPressIn: 0 } as object;
@@ -403,6 +407,7 @@ const DirectionPad = memo(function DirectionPad({ controller }: { controller: Re
 
 function PadButton({ controller, action, icon, tooltip, place }: { controller: RemoteController } & (typeof PAD_BUTTONS)[number]) {
   const { attach, onPress } = useReleasePress(controller, action);
+  const online = useOnline(controller);
   return (
     <View ref={attach} style={[styles.padSlot, place]}>
       <HintTooltip title={tooltip}>
@@ -410,7 +415,7 @@ function PadButton({ controller, action, icon, tooltip, place }: { controller: R
           testID={ids.command(action)}
           icon={icon}
           size={28}
-          iconColor="#FFFFFF"
+          iconColor={online ? '#FFFFFF' : GREY}
           containerColor={withAlpha(Palette.accent, 0.14 * 255)}
           accessibilityLabel={tooltip}
           onPress={onPress}
@@ -423,13 +428,14 @@ function PadButton({ controller, action, icon, tooltip, place }: { controller: R
 
 function OkButton({ controller }: { controller: RemoteController }) {
   const { attach, onPress } = useReleasePress(controller, 'ok');
+  const online = useOnline(controller);
   return (
     <Pressable
       ref={attach}
       testID={ids.command('ok')}
       accessibilityRole="button"
       onPress={onPress}
-      style={[styles.ok, { backgroundColor: Palette.accent }]}
+      style={[styles.ok, { backgroundColor: online ? Palette.accent : DARK }]}
     >
       <Text style={[styles.okLabel, { color: Palette.background }]}>OK</Text>
     </Pressable>
@@ -448,6 +454,7 @@ function Key({
   action: RemoteAction;
 }) {
   const volume = action === 'volume_up' || action === 'volume_down';
+  const online = useOnline(controller);
   return (
     <Pressable
       testID={ids.command(action)}
@@ -463,7 +470,7 @@ function Key({
       onPressOut={volume ? controller._stopVolumeHold : undefined}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
-      <MaterialCommunityIcons name={icon} size={28} color={Palette.accent} />
+      <MaterialCommunityIcons name={icon} size={28} color={online ? Palette.accent : GREY} />
       <Text style={styles.keyLabel}>{label}</Text>
     </Pressable>
   );
@@ -485,7 +492,8 @@ const styles = StyleSheet.create({
   groupCaption: { color: Palette.mutedText, fontSize: 12, marginTop: 4 },
   favorite: { marginTop: 12, alignSelf: 'flex-start', borderColor: Palette.cardBorder, borderRadius: BrandStyles.button.borderRadius },
   commands: { gap: 14 },
-  // Offline the whole command area fades, as a disabled control does; the device row stays as it is.
+  // Offline the whole command area fades, as a disabled control does (the pad and keys also take
+  // their grey and dark colours); the device row stays as it is.
   commandsOffline: { opacity: 0.38 },
   row: { flexDirection: 'row', gap: 10 },
   action: { flex: 1, borderColor: Palette.cardBorder, borderRadius: BrandStyles.button.borderRadius },

@@ -159,6 +159,8 @@ describe('RemoteView', () => {
     }
     expect(sent).toEqual([...COMMANDS]);
     expect(clicks).toHaveLength(4); // the four keys only
+    // Every command's end re-enables the star: let those sends end first.
+    await act(async () => {});
     await act(async () => {
       fireEvent.press(screen.getByTestId(ids.favorite));
     });

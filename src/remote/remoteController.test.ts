@@ -159,7 +159,8 @@ describe('pairing', () => {
     controller.setCode(' abcd efgh jkmn ');
     controller.setBaseText(' https://tv.example:9443/connect/ ');
     await controller._beginPair();
-    expect(service.calls).toEqual(['load', 'setBase: https://tv.example:9443/connect/ ', 'begin: abcd efgh jkmn ', 'poll:r1']);
+    expect(state().code).toBe(' ABCD EFGH JKMN ');
+    expect(service.calls).toEqual(['load', 'setBase: https://tv.example:9443/connect/ ', 'begin: ABCD EFGH JKMN ', 'poll:r1']);
     expect(state()).toMatchObject({ busy: false, info: REMOTE_TEXT.confirmOnTv, error: null });
     await jest.advanceTimersByTimeAsync(4000);
     expect(service.calls.filter((c) => c === 'poll:r1')).toHaveLength(3);
@@ -261,7 +262,7 @@ describe('pairing', () => {
     expect(service.calls.filter((c) => c.startsWith('begin'))).toHaveLength(1);
   });
 
-  test('adding a further device pauses the state poll; the way back keeps the last state and the relay', async () => {
+  test('adding a further device pauses the state poll; the way back keeps the last state, the relay and the pending request', async () => {
     const { service, controller, state } = await started([deviceA]);
     controller._addDevice();
     expect(showsPairing(state())).toBe(true);
@@ -273,9 +274,10 @@ describe('pairing', () => {
     expect(state()).toMatchObject({ tvState: { online: true, tv_name: 'Sala' }, baseText: BASE });
     expect(service.base).toBe(BASE);
     expect(showsPairing(state())).toBe(false);
+    // The TV may still accept the request: it is polled on.
     const polls = service.calls.filter((c) => c.startsWith('poll')).length;
     await jest.advanceTimersByTimeAsync(3000);
-    expect(service.calls.filter((c) => c.startsWith('poll')).length).toBe(polls);
+    expect(service.calls.filter((c) => c.startsWith('poll')).length).toBeGreaterThan(polls);
     expect(service.stateCalls()).toBe(2);
   });
 
@@ -344,14 +346,15 @@ describe('devices and commands', () => {
     await toggle;
     expect(state()).toMatchObject({ favoriteBusy: false, tvState: { favorite: true } });
 
-    // Another command ending during the wait leaves the toggle busy.
+    // Every command's end re-enables the star, also one ending during a toggle's wait.
     const other = deferred<unknown>();
     service.sendImpl = (action) => (action === 'home' ? other.promise : Promise.resolve({}));
     const home = controller._send('home');
     const second = controller._send('favorite_toggle');
+    expect(state().favoriteBusy).toBe(true);
     other.resolve({});
     await home;
-    expect(state().favoriteBusy).toBe(true);
+    expect(state().favoriteBusy).toBe(false);
     await jest.advanceTimersByTimeAsync(FAVORITE_REREAD_MS);
     await second;
     expect(state().favoriteBusy).toBe(false);

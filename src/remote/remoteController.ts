@@ -204,7 +204,6 @@ export class RemoteController extends StateStore<RemoteState> {
   private _requestId: string | null = null;
   private _requestKey: string | null = null;
   private _polling = false;
-  private _togglesInFlight = 0;
   /** The token whose revocation is being cleared, so overlapping answers clear it only once. */
   private _clearingToken: string | null = null;
   private _dialogSettle: ((answer: unknown) => void) | null = null;
@@ -307,7 +306,8 @@ export class RemoteController extends StateStore<RemoteState> {
   // ---- fields ----
 
   setCode = (text: string): void => {
-    if (!this._disposed) this.setState({ code: limitCode(text) });
+    // Letters are entered in capitals.
+    if (!this._disposed) this.setState({ code: limitCode(text.toUpperCase()) });
   };
 
   setBaseText = (text: string): void => {
@@ -450,13 +450,12 @@ export class RemoteController extends StateStore<RemoteState> {
   };
 
   /**
-   * "Voltar ao controle". A request still pending for the further device is dropped, and the current
-   * device is selected again: an address typed for the other device must not stay the one the
-   * state polls go to.
+   * "Voltar ao controle". A request still pending for the further device goes on (the TV may still
+   * accept it), and the current device is selected again: an address typed for the other device
+   * must not stay the one the state polls go to.
    */
   _backToRemote = async (): Promise<void> => {
     if (this._disposed) return;
-    this._endPairRequest();
     this._rebuild({ addingDevice: false });
     const token = this._token();
     if (token === null) return;
@@ -493,10 +492,7 @@ export class RemoteController extends StateStore<RemoteState> {
   async _send(action: RemoteAction): Promise<void> {
     if (!this._online || this._disposed) return;
     const favorite = action === 'favorite_toggle';
-    if (favorite) {
-      this._togglesInFlight += 1;
-      this._rebuild({ favoriteBusy: true });
-    }
+    if (favorite) this._rebuild({ favoriteBusy: true });
     try {
       await this._service.send(action, { text: '' });
       if (favorite) {
@@ -508,9 +504,8 @@ export class RemoteController extends StateStore<RemoteState> {
     } catch (error) {
       this._showMessage(this._options.isConnectError(error) ? error.message : REMOTE_TEXT.sendFailed);
     } finally {
-      // Another command ending meanwhile must not re-enable the star of a toggle still under way.
-      if (favorite) this._togglesInFlight -= 1;
-      if (!this._disposed) this._rebuild({ favoriteBusy: this._togglesInFlight > 0 });
+      // After every command, not only a toggle.
+      if (!this._disposed) this._rebuild({ favoriteBusy: false });
     }
   }
 
