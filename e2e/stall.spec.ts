@@ -54,8 +54,11 @@ test('a live stream frozen mid-play ends in the error panel within the bound; "R
     // watchdog does (seen on a busy machine), which is just as right.
     expect(shownAfter, 'from the last advance of the picture to the panel').toBeLessThan(STALL_LIMIT_MS + 5000);
 
-    // The silent MPEG-TS retry failed as well, so the panel offers both ways.
-    await expect(player.error).toHaveText('Falha ao abrir o vídeo. Verifique o servidor, o codec ou o formato.');
+    // The silent MPEG-TS retry failed as well, so the panel offers both ways. Whether the MPEG-TS
+    // engine reports the failing stream itself or stalls into the watchdog depends on timing.
+    await expect(player.error).toHaveText(
+      /^(Falha ao abrir o vídeo\. Verifique o servidor, o codec ou o formato\.|Não foi possível reproduzir esta transmissão\. Tente outro formato ou canal\.)$/,
+    );
     await expect(player.status).toHaveText('AO VIVO · TS');
     await expect(player.retry).toContainText('Repetir');
     await expect(player.switchFormat).toContainText('Tentar HLS');
