@@ -1,12 +1,12 @@
 // The remote's bottom sheets (options, history, device choice, TV favorites) and its two
 // confirmation dialogs. They render what the controller asks for and answer through it.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from '../brand/palette';
+import { BottomSheet } from '../ui/BottomSheet';
 import { ConnectKeyboardDialog } from './ConnectKeyboardDialog';
 import type { RemoteController, RemoteDialog, RemoteSheet } from './remoteController';
 import type { FavoriteIcon } from './remoteSheets';
@@ -124,37 +124,10 @@ function SheetFrame({
   onDismiss: () => void;
   children: ReactNode;
 }) {
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onDismiss]);
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        testID={ids.sheetBackdrop}
-        accessibilityLabel="Fechar"
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={onDismiss}
-      />
-      <View style={styles.dock} pointerEvents="box-none">
-        <View
-          testID={ids.sheet(kind)}
-          style={[
-            styles.sheet,
-            heightShare !== undefined ? { height: height * heightShare } : { maxHeight: height * 0.8 },
-            { paddingBottom: 12 + insets.bottom },
-          ]}
-        >
-          <View style={styles.handle} />
-          {children}
-        </View>
-      </View>
-    </View>
+    <BottomSheet testID={ids.sheet(kind)} backdropTestID={ids.sheetBackdrop} heightShare={heightShare} onDismiss={onDismiss}>
+      {children}
+    </BottomSheet>
   );
 }
 
@@ -242,19 +215,6 @@ export function RemoteDialogHost({ controller, dialog }: { controller: RemoteCon
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
-  dock: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center' },
-  sheet: {
-    width: '100%',
-    maxWidth: 640,
-    backgroundColor: Palette.cardSurface,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    borderWidth: 1,
-    borderColor: Palette.cardBorder,
-    paddingHorizontal: 18,
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: Palette.cardBorder, marginTop: 8, marginBottom: 12 },
   heading: { color: '#FFFFFF', fontSize: 18, fontWeight: '800', paddingBottom: 4 },
   subheading: { color: Palette.mutedText, fontSize: 13, paddingBottom: 8 },
   centre: { flex: 1, justifyContent: 'center' },
