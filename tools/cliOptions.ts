@@ -23,3 +23,25 @@ export function readOptions(argv: string[], usage: (message: string) => never, t
     take({ name, value, count });
   }
 }
+
+/**
+ * Runs a tool's `main`: a failure is printed under the tool's name and ends the process; the
+ * `close` it returns runs once on SIGINT or SIGTERM, then the process ends.
+ */
+export function runUntilSignal(name: string, main: () => Promise<() => Promise<void>>): void {
+  main()
+    .then((close) => {
+      let stopping = false;
+      const stop = () => {
+        if (stopping) return;
+        stopping = true;
+        void close().then(() => process.exit(0));
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    })
+    .catch((e: unknown) => {
+      console.error(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    });
+}

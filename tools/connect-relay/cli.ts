@@ -4,7 +4,7 @@
 //     [--account-server URL] [--account-user NAME] [--account-password TEXT]
 import { writeFileSync } from 'node:fs';
 
-import { readOptions } from '../cliOptions';
+import { readOptions, runUntilSignal } from '../cliOptions';
 import { DEFAULT_TV_ACCOUNT } from './progress';
 import { startConnectRelay, type ConnectRelayOptions, type TvOptions } from './server';
 
@@ -71,23 +71,13 @@ function parseArgs(argv: string[]): CliOptions {
   return options;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<() => Promise<void>> {
   const options = parseArgs(process.argv.slice(2));
   const relay = await startConnectRelay(options);
   if (options.caOut) writeFileSync(options.caOut, relay.ca);
   console.log(`connect-relay listening on ${relay.url}`);
   for (const tv of relay.tvs) console.log(`  ${tv.name}: ${tv.pageUrl}`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void relay.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return () => relay.close();
 }
 
-main().catch((e: unknown) => {
-  console.error(`connect-relay: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
-});
+runUntilSignal('connect-relay', main);

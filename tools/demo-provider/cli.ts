@@ -1,6 +1,6 @@
 // Runs the demo provider until SIGINT/SIGTERM:
 //   npx tsx tools/demo-provider/cli.ts --port 18787 [--host 0.0.0.0] [--large-live 130000]
-import { readOptions } from '../cliOptions';
+import { readOptions, runUntilSignal } from '../cliOptions';
 import { startDemoProvider, type DemoProviderOptions } from './server';
 
 function usage(message: string): never {
@@ -29,22 +29,12 @@ function parseArgs(argv: string[]): DemoProviderOptions {
   return options;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<() => Promise<void>> {
   const options = parseArgs(process.argv.slice(2));
   const provider = await startDemoProvider(options);
   const wildcard = options.host === '0.0.0.0' || options.host === '::';
   console.log(`demo-provider listening on ${provider.url}${wildcard ? ' (all interfaces)' : ''}`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void provider.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return () => provider.close();
 }
 
-main().catch((e: unknown) => {
-  console.error(`demo-provider: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
-});
+runUntilSignal('demo-provider', main);
