@@ -2,10 +2,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { Palette } from '../brand/palette';
 import { HintTooltip } from '../ui/HintTooltip';
+import { RoundIconButton } from '../ui/RoundIconButton';
 import type { XtreamMedia } from '../xtream/models';
 import { MediaArt } from './MediaArt';
 import { MEDIA_TEXT, mediaKindLabel } from './mediaLabels';
@@ -48,13 +48,13 @@ function MediaRowView({ media, favorite, categoryName, onOpen, onFavorite, onSen
         </View>
       </Pressable>
       <HintTooltip title={favorite ? MEDIA_TEXT.unfavoriteRow : MEDIA_TEXT.favorite}>
-        <IconButton
+        <RoundIconButton
           testID={CatalogTestIds.favorite(section, id)}
           accessibilityLabel={favorite ? MEDIA_TEXT.unfavoriteRow : MEDIA_TEXT.favorite}
           accessibilityState={{ selected: favorite }}
           size={22}
           style={styles.button}
-          icon={({ size }) => (
+          icon={(size) => (
             <MaterialIcons
               name={favorite ? 'favorite' : 'favorite-border'}
               size={size}
@@ -66,23 +66,23 @@ function MediaRowView({ media, favorite, categoryName, onOpen, onFavorite, onSen
       </HintTooltip>
       {onSend ? (
         <HintTooltip title={MEDIA_TEXT.send}>
-          <IconButton
+          <RoundIconButton
             testID={CatalogTestIds.send(section, id)}
             accessibilityLabel={MEDIA_TEXT.send}
             size={22}
             style={styles.button}
-            icon={({ size }) => <MaterialIcons name="cast" size={size} color={Palette.mutedText} />}
+            icon={(size) => <MaterialIcons name="cast" size={size} color={Palette.mutedText} />}
             onPress={() => onSend(media)}
           />
         </HintTooltip>
       ) : null}
       <HintTooltip title={MEDIA_TEXT.open}>
-        <IconButton
+        <RoundIconButton
           testID={CatalogTestIds.open(section, id)}
           accessibilityLabel={MEDIA_TEXT.open}
           size={34}
           style={styles.button}
-          icon={({ size }) => <MaterialIcons name="play-circle-filled" size={size} color={Palette.accent} />}
+          icon={(size) => <MaterialIcons name="play-circle-filled" size={size} color={Palette.accent} />}
           onPress={() => onOpen(media)}
         />
       </HintTooltip>

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { isJsonObject, jsonText, member, memberKeys, plainParseMayDiffer, readJson, readJsonExact } from './json';
-import { FC_RUNS, jsonSample, nested, numberLiteral } from './jsonArbitraries';
+import { isJsonObject, jsonText, member, memberKeys, plainParseMayDiffer, plainParseMayDifferIn, readJson, readJsonExact, type JsonObject } from './json';
+import { FC_RUNS, jsonSample, nested, numberLiteral, providerEntry } from './jsonArbitraries';
 
 /** What `JSON.parse` gives for the same text: Maps as objects, kept number texts as numbers. */
 function plain(value: unknown): unknown {
@@ -113,6 +113,68 @@ describe('the exact JSON reader', () => {
         const expected = outcome(JSON.parse, broken);
         expect(outcome(readJsonExact, broken)).toBe(expected);
         expect(outcome(readJson, broken)).toBe(expected);
+      }),
+      { numRuns: FC_RUNS },
+    );
+  });
+});
+
+/** The scan by member name as first written, one regular expression per name: the reference. */
+function scanByExpression(text: string, members: readonly string[]): boolean {
+  if (members.length === 0) return false;
+  if (/\\u00[0-7]/.test(text)) return true;
+  const number = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+  const blanks = (at: number) => {
+    while (' \t\n\r'.includes(text.charAt(at)) && at < text.length) at++;
+    return at;
+  };
+  for (const name of members) {
+    const suspects = new RegExp(`"${name}"[ \\t\\n\\r]*:[ \\t\\n\\r]*(?:[[{]|-0|-?[0-9]+[.eE]|-?[0-9]{16})`, 'g');
+    for (let match = suspects.exec(text); match !== null; match = suspects.exec(text)) {
+      const start = blanks(blanks(match.index + name.length + 2) + 1);
+      if (text[start] === '[' || text[start] === '{') return true;
+      number.lastIndex = start;
+      if (!number.test(text)) continue;
+      const literal = text.slice(start, number.lastIndex);
+      if (String(Number(literal)) !== literal) return true;
+      suspects.lastIndex = Math.max(suspects.lastIndex, number.lastIndex);
+    }
+  }
+  return false;
+}
+
+describe('the scan of a media list by member name', () => {
+  const names = fc.subarray(['stream_id', 'series_id', 'category_id', 'name', 'cover']);
+  const list = fc.array(providerEntry, { maxLength: 6 }).map((entries) => `[${entries.map((e) => e.text).join(',')}]`);
+
+  it.each([
+    ['[{"stream_id":12}]', false],
+    ['[{"stream_id" :\t12.0}]', true],
+    ['[{"stream_id":1E2}]', true],
+    ['[{"stream_id":-0}]', true],
+    ['[{"stream_id":1.5}]', false],
+    ['[{"stream_id":123456789012345678}]', true],
+    ['[{"stream_id":[1]}]', true],
+    ['[{"stream_id":"12.0"}]', false],
+    ['[{"xstream_id":1.0,"stream_idx":1.0}]', false],
+    ['[{"stream_\\u0069d":1.0}]', true],
+    ['[{"name":"stream_id\\":1.0"}]', false],
+  ])('%s: %s', (text, expected) => {
+    expect(plainParseMayDifferIn(text, ['stream_id'])).toBe(expected);
+    expect(scanByExpression(text, ['stream_id'])).toBe(expected);
+  });
+
+  it('answers as the scan by regular expressions did, and no only where JSON.parse keeps those members', () => {
+    fc.assert(
+      fc.property(list, names, (text, members) => {
+        const doubt = plainParseMayDifferIn(text, members);
+        expect(doubt).toBe(scanByExpression(text, members));
+        if (doubt) return;
+        const exact = readJsonExact(text) as unknown[];
+        (JSON.parse(text) as unknown[]).forEach((entry, i) => {
+          if (!isJsonObject(entry)) return;
+          for (const name of members) expect(jsonText([member(entry, name) ?? null])).toBe(jsonText([member(exact[i] as JsonObject, name) ?? null]));
+        });
       }),
       { numRuns: FC_RUNS },
     );

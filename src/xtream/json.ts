@@ -137,21 +137,36 @@ export function plainParseMayDiffer(text: string): boolean {
 export function plainParseMayDifferIn(text: string, members: readonly string[]): boolean {
   'worklet';
   if (members.length === 0) return false;
-  // \u0000 to \u007f: the only way to write one of those names otherwise than plainly.
-  if (/\\u00[0-7]/.test(text)) return true;
+  // \u0000 to \u007f: the only way to write one of those names otherwise than plainly. A search for
+  // a text that begins with the rare "\" is many times quicker than a regular expression.
+  for (let at = text.indexOf('\\u00'); at !== -1; at = text.indexOf('\\u00', at + 1)) {
+    const c = text.charCodeAt(at + 4);
+    if (c >= 0x30 && c <= 0x37) return true;
+  }
   const number = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
   for (const name of members) {
-    const suspects = new RegExp(`"${name}"[ \\t\\n\\r]*:[ \\t\\n\\r]*(?:[[{]|-0|-?[0-9]+[.eE]|-?[0-9]{16})`, 'g');
-    for (let match = suspects.exec(text); match !== null; match = suspects.exec(text)) {
-      const colon = skipBlanks(text, match.index + name.length + 2);
+    // Searched for without its opening quote, which every name and text has: a search led by so
+    // common a character is several times slower. The quote is checked at each place found.
+    const needle = `${name}"`;
+    for (let at = text.indexOf(needle, 1); at !== -1; at = text.indexOf(needle, at + needle.length)) {
+      if (text.charCodeAt(at - 1) !== 0x22) continue;
+      const colon = skipBlanks(text, at + needle.length);
+      if (text.charCodeAt(colon) !== 0x3a) continue;
       const start = skipBlanks(text, colon + 1);
       const c = text.charCodeAt(start);
       if (c === 0x5b || c === 0x7b) return true;
+      // Only a fraction, an exponent, a "-0" or 16 digits and more can fail to print back.
+      const digits = c === 0x2d ? start + 1 : start;
+      let end = digits;
+      while (isDigit(text.charCodeAt(end))) end++;
+      if (end === digits) continue;
+      const after = text.charCodeAt(end);
+      const negativeZero = c === 0x2d && text.charCodeAt(digits) === 0x30;
+      if (after !== 0x2e && after !== 0x65 && after !== 0x45 && end - digits < 16 && !negativeZero) continue;
       number.lastIndex = start;
       if (!number.test(text)) continue;
       const literal = text.slice(start, number.lastIndex);
       if (String(Number(literal)) !== literal) return true;
-      suspects.lastIndex = Math.max(suspects.lastIndex, number.lastIndex);
     }
   }
   return false;
@@ -171,6 +186,11 @@ export function readJson(text: string): unknown {
     }
   }
   return readJsonExact(text);
+}
+
+function isDigit(c: number): boolean {
+  'worklet';
+  return c >= 0x30 && c <= 0x39;
 }
 
 function skipBlanks(text: string, at: number): number {
