@@ -5,6 +5,7 @@ import { CatalogFavoriteSync, type FavoriteSyncHost } from '../../src/catalog/fa
 import { ConnectMobileService, DEVICES_KEY, SELECTED_KEY } from '../../src/connect/connectMobileService';
 import { FavoriteSyncStore } from '../../src/connect/favoriteSyncStore';
 import { MemorySecureStore } from '../../src/platform/memoryStores';
+import { preferences } from '../../src/platform/preferences';
 import type { PreferencesStore } from '../../src/platform/types';
 import { LocalSettings } from '../../src/storage/localSettings';
 import { SavedFavorite } from '../../src/storage/savedFavorite';
@@ -15,27 +16,30 @@ export type FavMode = 'pass' | 'bare' | 'bare-post';
 
 export interface FavSample {
   mode: FavMode;
+  /** Numbers the marks of this measurement. */
+  id: number;
   totalMs: number;
   favorites: number;
   status: string;
-  longestTaskMs: number;
+  /** Longest gap between two runs of a 1 ms interval timer: a late timer, busy or not. */
   longestTimerGapMs: number;
+  /** Where that gap began, ms from the start mark. */
+  timerGapAt: number;
   longestFrameGapMs: number;
-  longestBlockMs: number;
+  /** Start mark to close mark: the pass and what follows it (two frames and 50 ms). */
+  windowMs: number;
 }
 
 interface Setup {
   relay: string;
   token: string;
   count: number;
+  /** Prefix of the performance marks around each measurement: "{mark}start:{id}", "end", "close". */
+  mark: string;
 }
 
-/** localStorage, as AsyncStorage keeps preferences in the browser. */
-const localPreferences: PreferencesStore = {
-  getItem: async (key) => localStorage.getItem(key),
-  setItem: async (key, value) => localStorage.setItem(key, value),
-  removeItem: async (key) => localStorage.removeItem(key),
-};
+/** The web build's preferences: AsyncStorage over localStorage. */
+const localPreferences: PreferencesStore = preferences;
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -47,6 +51,7 @@ class FavBench {
   private status = '';
   private readonly sync: CatalogFavoriteSync;
   private readonly store = new FavoriteSyncStore(localPreferences);
+  private seq = 0;
 
   constructor(private readonly setup: Setup) {
     for (let i = 1; i <= setup.count; i++) {
@@ -113,11 +118,6 @@ class FavBench {
   }
 
   async measure(mode: FavMode): Promise<FavSample> {
-    const tasks: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
     let running = true;
     let lastFrame = performance.now();
     let longestFrameGapMs = 0;
@@ -130,9 +130,13 @@ class FavBench {
     requestAnimationFrame(onFrame);
     let lastTick = performance.now();
     let longestTimerGapMs = 0;
+    let gapStart = 0;
     const interval = setInterval(() => {
       const now = performance.now();
-      longestTimerGapMs = Math.max(longestTimerGapMs, now - lastTick);
+      if (now - lastTick > longestTimerGapMs) {
+        longestTimerGapMs = now - lastTick;
+        gapStart = lastTick;
+      }
       lastTick = now;
     }, 1);
     await nextFrame();
@@ -141,10 +145,11 @@ class FavBench {
     lastTick = performance.now();
     longestFrameGapMs = 0;
     longestTimerGapMs = 0;
-    tasks.length = 0;
     this.status = '';
 
-    const start = performance.now();
+    // The marks bound the window in the trace, where the bench finds the main thread's tasks.
+    const id = ++this.seq;
+    const start = performance.mark(`${this.setup.mark}start:${id}`).startTime;
     let favorites: number;
     if (mode === 'pass') {
       await this.sync.sync();
@@ -152,25 +157,25 @@ class FavBench {
     } else {
       favorites = await this.bare(mode === 'bare');
     }
-    const totalMs = performance.now() - start;
+    const end = performance.mark(`${this.setup.mark}end:${id}`).startTime;
 
+    // What the pass leaves behind (a collection, a frame) still counts.
     await nextFrame();
     await nextFrame();
     await sleep(50);
     running = false;
     clearInterval(interval);
-    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
-    observer.disconnect();
-    const longestTaskMs = tasks.length ? Math.max(...tasks) : 0;
+    const close = performance.mark(`${this.setup.mark}close:${id}`).startTime;
     return {
       mode,
-      totalMs,
+      id,
+      totalMs: end - start,
       favorites,
       status: this.status,
-      longestTaskMs,
       longestTimerGapMs,
+      timerGapAt: gapStart - start,
       longestFrameGapMs,
-      longestBlockMs: Math.max(longestTaskMs, longestTimerGapMs),
+      windowMs: close - start,
     };
   }
 }

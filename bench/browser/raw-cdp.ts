@@ -11,6 +11,23 @@ import type { Readable, Writable } from 'node:stream';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../../tools/chromium';
 
+/** One event of a Chromium trace (the fields the benchmarks read). */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  /** Microseconds, on the clock of performance.now() marks in the same trace. */
+  ts: number;
+  dur?: number;
+  /** Time the thread actually ran, microseconds. */
+  tdur?: number;
+  /** Ties a profile's chunks to it. */
+  id?: string;
+  args?: Record<string, any>;
+}
+
 interface Pending {
   resolve: (value: Record<string, unknown>) => void;
   reject: (error: Error) => void;
@@ -19,6 +36,7 @@ interface Pending {
 export class RawBrowser {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<(params: Record<string, unknown>) => void>>();
   private buffer = '';
 
   private constructor(
@@ -67,6 +85,44 @@ export class RawBrowser {
     return page;
   }
 
+  /** The next browser-level event of this name. */
+  once(method: string): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      const set = this.listeners.get(method) ?? new Set();
+      this.listeners.set(method, set);
+      const listener = (params: Record<string, unknown>) => {
+        set.delete(listener);
+        resolve(params);
+      };
+      set.add(listener);
+    });
+  }
+
+  /** Starts a trace of the whole browser with these categories (see stopTracing). */
+  async startTracing(categories: string[]): Promise<void> {
+    await this.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: { recordMode: 'recordUntilFull', includedCategories: categories, excludedCategories: ['*'] },
+    });
+  }
+
+  /** Ends the trace and returns its events; fails when Chromium dropped some (a full buffer). */
+  async stopTracing(): Promise<TraceEvent[]> {
+    const complete = this.once('Tracing.tracingComplete');
+    await this.send('Tracing.end');
+    const { stream, dataLossOccurred } = (await complete) as { stream: string; dataLossOccurred?: boolean };
+    if (dataLossOccurred) throw new Error('the trace lost events (buffer full)');
+    const chunks: Buffer[] = [];
+    for (;;) {
+      const chunk = (await this.send('IO.read', { handle: stream, size: 4 << 20 })) as { data: string; base64Encoded?: boolean; eof: boolean };
+      chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+      if (chunk.eof) break;
+    }
+    await this.send('IO.close', { handle: stream });
+    const trace = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+    return Array.isArray(trace) ? trace : trace.traceEvents;
+  }
+
   async close(): Promise<void> {
     await this.send('Browser.close').catch(() => undefined);
     await new Promise((resolve) => {
@@ -79,9 +135,18 @@ export class RawBrowser {
   private receive(data: string): void {
     this.buffer += data;
     for (let end = this.buffer.indexOf('\0'); end >= 0; end = this.buffer.indexOf('\0')) {
-      const message = JSON.parse(this.buffer.slice(0, end)) as { id?: number; result?: Record<string, unknown>; error?: { message: string } };
+      const message = JSON.parse(this.buffer.slice(0, end)) as {
+        id?: number;
+        method?: string;
+        params?: Record<string, unknown>;
+        result?: Record<string, unknown>;
+        error?: { message: string };
+      };
       this.buffer = this.buffer.slice(end + 1);
-      if (message.id === undefined) continue;
+      if (message.id === undefined) {
+        if (message.method) for (const listener of this.listeners.get(message.method) ?? []) listener(message.params ?? {});
+        continue;
+      }
       const pending = this.pending.get(message.id);
       if (!pending) continue;
       this.pending.delete(message.id);
