@@ -33,6 +33,7 @@ test('a live stream frozen mid-play ends in the error panel within the bound; "R
 
   await setStall(request, STALLED, true);
   const stalledAt = Date.now();
+  let endedInHls = false;
   try {
     // Follow the picture of the HLS engine: it plays on from its buffer, then stands still.
     const hlsVideo = await player.video.elementHandle();
@@ -54,22 +55,30 @@ test('a live stream frozen mid-play ends in the error panel within the bound; "R
     // watchdog does (seen on a busy machine), which is just as right.
     expect(shownAfter, 'from the last advance of the picture to the panel').toBeLessThan(STALL_LIMIT_MS + 5000);
 
-    // The silent MPEG-TS retry failed as well, so the panel offers both ways. Whether the MPEG-TS
-    // engine reports the failing stream itself or stalls into the watchdog depends on timing.
-    await expect(player.error).toHaveText(
-      /^(Falha ao abrir o vídeo\. Verifique o servidor, o codec ou o formato\.|Não foi possível reproduzir esta transmissão\. Tente outro formato ou canal\.)$/,
-    );
-    await expect(player.status).toHaveText('AO VIVO · TS');
+    // Two right endings. The watchdog caught the stall first: the silent MPEG-TS retry failed as well
+    // (its engine reports the failing stream itself or stalls into the watchdog, depending on timing).
+    // Or the HLS engine gave up by itself while playing, which never falls back: the user chooses.
+    endedInHls = (await player.status.textContent()) === 'AO VIVO · HLS';
+    if (endedInHls) {
+      await expect(player.error).toHaveText('Não foi possível reproduzir esta transmissão. Tente outro formato ou canal.');
+      await expect(player.switchFormat).toContainText('Tentar TS');
+    } else {
+      await expect(player.error).toHaveText(
+        /^(Falha ao abrir o vídeo\. Verifique o servidor, o codec ou o formato\.|Não foi possível reproduzir esta transmissão\. Tente outro formato ou canal\.)$/,
+      );
+      await expect(player.status).toHaveText('AO VIVO · TS');
+      await expect(player.switchFormat).toContainText('Tentar HLS');
+    }
     await expect(player.retry).toContainText('Repetir');
-    await expect(player.switchFormat).toContainText('Tentar HLS');
   } finally {
     await setStall(request, STALLED, false);
   }
 
+  // "Repetir" keeps the format the panel was shown in.
   await player.retry.click();
   await expect(player.error).toHaveCount(0);
   await player.expectPictureAdvances();
-  await expect(player.status).toHaveText('AO VIVO · TS');
+  await expect(player.status).toHaveText(endedInHls ? 'AO VIVO · HLS' : 'AO VIVO · TS');
 });
 
 test('a paused live stream left for twice the bound shows no error and plays on', async ({ page }) => {
