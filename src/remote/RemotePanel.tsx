@@ -303,24 +303,7 @@ function DeviceRow({ controller }: { controller: RemoteController }) {
           </Text>
           <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={22} color={Palette.mutedText} />
         </Pressable>
-        <HintTooltip title="Vincular outra TV ou notebook">
-          <IconButton
-            testID={ids.addDevice}
-            icon="link-variant"
-            iconColor={Palette.accent}
-            accessibilityLabel="Vincular outra TV ou notebook"
-            onPress={controller._addDevice}
-          />
-        </HintTooltip>
-        <HintTooltip title="Opções do Connect">
-          <IconButton
-            testID={ids.options}
-            icon="dots-vertical"
-            iconColor={Palette.accent}
-            accessibilityLabel="Opções do Connect"
-            onPress={() => void controller._showRemoteOptions()}
-          />
-        </HintTooltip>
+        <DeviceActions controller={controller} />
       </View>
       {open ? (
         <View accessibilityRole="menu">
@@ -346,6 +329,32 @@ function DeviceRow({ controller }: { controller: RemoteController }) {
     </View>
   );
 }
+
+// Memoised: opening and closing the device list (and a switch) leave these two buttons as they are.
+const DeviceActions = memo(function DeviceActions({ controller }: { controller: RemoteController }) {
+  return (
+    <>
+      <HintTooltip title="Vincular outra TV ou notebook">
+        <IconButton
+          testID={ids.addDevice}
+          icon="link-variant"
+          iconColor={Palette.accent}
+          accessibilityLabel="Vincular outra TV ou notebook"
+          onPress={controller._addDevice}
+        />
+      </HintTooltip>
+      <HintTooltip title="Opções do Connect">
+        <IconButton
+          testID={ids.options}
+          icon="dots-vertical"
+          iconColor={Palette.accent}
+          accessibilityLabel="Opções do Connect"
+          onPress={() => void controller._showRemoteOptions()}
+        />
+      </HintTooltip>
+    </>
+  );
+});
 
 function StatusCard({ controller }: { controller: RemoteController }) {
   const tvState: TvState = useControllerSelect(controller, selectTvState);
