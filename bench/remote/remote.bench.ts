@@ -624,6 +624,8 @@ interface SwitchSample {
   /** App: names shown in between, and when the first of them entered the document. */
   cleared?: string[];
   clearedMs?: number;
+  /** App: the frame that began after the emptied state entered the document (the one that shows it). */
+  clearedFrameMs?: number;
   /** Bare: the answer read, plus the next frame. */
   frameMs?: number;
 }
@@ -675,6 +677,7 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
         stateAnsweredMs: read?.answeredAt ? read.answeredAt - tapAt : NaN,
         cleared: log.filter((e) => e.at < shown.at).map((e) => e.text ?? ''),
         clearedMs: log.length && log[0] !== shown ? log[0].at - tapAt : NaN,
+        clearedFrameMs: log.length && log[0] !== shown && log[0].rafAt !== null ? log[0].rafAt - tapAt : NaN,
       };
     };
 
@@ -746,7 +749,8 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
       ],
       raw: { app, bare: base, bareShownOnRelease: shownBase },
       notes: [
-        `(c) app, median from the release: the emptied state in the document ${fmt(stats(app.map((s) => s.clearedMs!))?.median)} ms, state request called ${fmt(stats(app.map((s) => s.stateCalledMs!))?.median)} ms, ` +
+        `(c) app, median from the release: the emptied state in the document ${fmt(stats(app.map((s) => s.clearedMs!))?.median)} ms ` +
+          `(its frame ${fmt(stats(app.map((s) => s.clearedFrameMs!))?.median)} ms; emptied state painted before the new one in ${app.filter((s) => (s.clearedFrameMs ?? Infinity) < (s.insertedMs ?? 0)).length}/${app.length}), state request called ${fmt(stats(app.map((s) => s.stateCalledMs!))?.median)} ms, ` +
           `answered ${fmt(stats(app.map((s) => s.stateAnsweredMs!))?.median)} ms, new name in the document ${fmt(stats(app.map((s) => s.insertedMs!))?.median)} ms, ` +
           `the frame after it ${fmt(stats(app.map((s) => s.ms))?.median)} ms (the figure)`,
       ],
