@@ -40,6 +40,7 @@ const RELAY_PORT = Number(process.env.CONNECT_RELAY_PORT ?? 0);
 const WAIT_MS = 15_000;
 const HOLD_MS = 3000;
 const TV_COUNT = 12;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---- the relay process ------------------------------------------------------------------------
 
@@ -173,12 +174,25 @@ async function addTvAndPair(page: Page, relay: Relay, name: string, signedIn: bo
   return tv;
 }
 
+/**
+ * A person's pointer rests on a control before pressing it, and a tap lasts tens of milliseconds;
+ * the driver's own move, press and release come a few milliseconds apart. Taken as they come, the
+ * release of an app's control lands in the middle of the work its arrival and press started (a
+ * hover transition of 150 ms, a press ripple, a menu just opened), which a user's release never
+ * meets and a bare element has none of. So every tap, the app's and the bare ones alike, rests
+ * and holds as a user's does; the time is still taken from the release.
+ */
+const REST_MS = 250;
+const PRESS_MS = 80;
+
 /** A plain press and release at the element's centre, so no driver checks fall inside the time. */
 async function tap(page: Page, testId: string): Promise<void> {
   const box = await byId(page, testId).boundingBox();
   if (!box) throw new Error(`${testId} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await sleep(REST_MS);
   await page.mouse.down();
+  await sleep(PRESS_MS);
   await page.mouse.up();
 }
 
@@ -188,7 +202,6 @@ async function prepareTap(page: Page, testId: string): Promise<void> {
 }
 
 const pageClock = (page: Page) => evaluate<number>(page, 'performance.timeOrigin');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Headers the app sent that a page may set itself (the browser adds the rest). */
 function pageHeaders(recorded: Record<string, string>): Record<string, string> {
@@ -407,10 +420,14 @@ async function tapCase(browser: Browser, relay: Relay, failures: Failures): Prom
       const got = await relay.ask<Command[]>({ op: 'waitCommands', tv: tv.id, afterSeq: seq, count: 1, timeoutMs: WAIT_MS });
       if (got.length === 0 || got[0].action !== action) throw new Error(`the relay got ${got[0]?.action ?? 'nothing'} for the bare ${action}`);
       seq = got.at(-1)!.seq;
-      const { tapAt, upHandledAt } = await evaluate<{ tapAt: number; upHandledAt: number }>(page, '({ tapAt: __bench.tapAt, upHandledAt: __track.upHandledAt })');
+      const { tapAt, upHandledAt, fetches } = await evaluate<{ tapAt: number; upHandledAt: number; fetches: PageFetch[] }>(
+        page,
+        '({ tapAt: __bench.tapAt, upHandledAt: __track.upHandledAt, fetches: __track.fetches })',
+      );
+      const call = fetches.find((f) => f.method === 'POST' && f.url.endsWith('/mobile/command') && f.calledAt >= tapAt);
       await removeBareTarget(page);
       await sleep(450);
-      return { ms: got[0].at - (origin + tapAt), dispatchMs: upHandledAt - tapAt };
+      return { ms: got[0].at - (origin + tapAt), dispatchMs: upHandledAt - tapAt, fetchCallMs: call ? call.calledAt - tapAt : NaN };
     };
 
     const app: TapSample[] = [];
@@ -440,7 +457,8 @@ async function tapCase(browser: Browser, relay: Relay, failures: Failures): Prom
         `the app's fetch called ${fmt(stats(app.map((s) => s.fetchCallMs!))?.median)} ms; ` +
         `its fetch call -> the relay ${fmt(stats(app.map((s) => s.ms - s.fetchCallMs!))?.median)} ms (bare ${fmt(stats(base.map((s) => s.ms))?.median)} ms)`,
       `(a) clock check: the relay's receive time fell inside the bare fetch's window in ${clockChecks.filter((s) => s.clockOk).length}/${clockChecks.length} runs`,
-      `(a) bare on a release: the event reaches the listener's page ${fmt(stats(released.map((s) => s.dispatchMs!))?.median)} ms after the release (app ${fmt(stats(app.map((s) => s.dispatchMs!))?.median)} ms); ` +
+      `(a) bare on a release: the event reaches the listener's page ${fmt(stats(released.map((s) => s.dispatchMs!))?.median)} ms after the release (app ${fmt(stats(app.map((s) => s.dispatchMs!))?.median)} ms), ` +
+        `its fetch called ${fmt(stats(released.map((s) => s.fetchCallMs!))?.median)} ms, its fetch call -> the relay ${fmt(stats(released.map((s) => s.ms - s.fetchCallMs!))?.median)} ms; ` +
         `app worst ${fmt(stats(app.map((s) => s.ms))?.max)} ms, bare on a release worst ${fmt(stats(released.map((s) => s.ms))?.max)} ms`,
     ];
     return {
@@ -606,6 +624,8 @@ interface SwitchSample {
   /** App: names shown in between, and when the first of them entered the document. */
   cleared?: string[];
   clearedMs?: number;
+  /** App: the frame that began after the emptied state entered the document (the one that shows it). */
+  clearedFrameMs?: number;
   /** Bare: the answer read, plus the next frame. */
   frameMs?: number;
 }
@@ -657,6 +677,7 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
         stateAnsweredMs: read?.answeredAt ? read.answeredAt - tapAt : NaN,
         cleared: log.filter((e) => e.at < shown.at).map((e) => e.text ?? ''),
         clearedMs: log.length && log[0] !== shown ? log[0].at - tapAt : NaN,
+        clearedFrameMs: log.length && log[0] !== shown && log[0].rafAt !== null ? log[0].rafAt - tapAt : NaN,
       };
     };
 
@@ -728,7 +749,8 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
       ],
       raw: { app, bare: base, bareShownOnRelease: shownBase },
       notes: [
-        `(c) app, median from the release: the emptied state in the document ${fmt(stats(app.map((s) => s.clearedMs!))?.median)} ms, state request called ${fmt(stats(app.map((s) => s.stateCalledMs!))?.median)} ms, ` +
+        `(c) app, median from the release: the emptied state in the document ${fmt(stats(app.map((s) => s.clearedMs!))?.median)} ms ` +
+          `(its frame ${fmt(stats(app.map((s) => s.clearedFrameMs!))?.median)} ms; emptied state painted before the new one in ${app.filter((s) => (s.clearedFrameMs ?? Infinity) < (s.insertedMs ?? 0)).length}/${app.length}), state request called ${fmt(stats(app.map((s) => s.stateCalledMs!))?.median)} ms, ` +
           `answered ${fmt(stats(app.map((s) => s.stateAnsweredMs!))?.median)} ms, new name in the document ${fmt(stats(app.map((s) => s.insertedMs!))?.median)} ms, ` +
           `the frame after it ${fmt(stats(app.map((s) => s.ms))?.median)} ms (the figure)`,
       ],

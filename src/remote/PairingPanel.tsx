@@ -6,6 +6,7 @@ import { Button, ProgressBar } from 'react-native-paper';
 import { BrandStyles } from '../brand/brand';
 import { Palette } from '../brand/palette';
 import { BrandTextField } from '../ui/BrandTextField';
+import { useStopBeforeRemoval } from '../ui/useStopBeforeRemoval';
 import { CODE_LENGTH, codeLength, type RemoteController, type RemoteState } from './remoteController';
 import { RemoteTestIds as ids } from './testIds';
 
@@ -81,7 +82,7 @@ export function PairingPanel({ controller, state }: { controller: RemoteControll
       >
         Conectar pelo código
       </Button>
-      {state.busy ? <ProgressBar testID={ids.progress} indeterminate color={Palette.accent} style={styles.progress} /> : null}
+      <PairingProgress busy={state.busy} />
       {state.info !== '' ? (
         <Text testID={ids.info} style={[styles.line, styles.info]} accessibilityLiveRegion="polite">
           {state.info}
@@ -94,6 +95,11 @@ export function PairingPanel({ controller, state }: { controller: RemoteControll
       ) : null}
     </ScrollView>
   );
+}
+
+function PairingProgress({ busy }: { busy: boolean }) {
+  const rendered = useStopBeforeRemoval(busy);
+  return rendered ? <ProgressBar testID={ids.progress} indeterminate visible={busy} color={Palette.accent} style={styles.progress} /> : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,17 +1,18 @@
 // The remote control panel: paired devices, the TV's status, and the controls that send commands.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, IconButton } from 'react-native-paper';
+import { Button, Chip, Icon, IconButton } from 'react-native-paper';
 
 import { BrandStyles } from '../brand/brand';
 import { BrandTextField } from '../ui/BrandTextField';
 import { HintTooltip } from '../ui/HintTooltip';
+import { useControllerSelect, useControllerState } from '../ui/useController';
 import { Palette, withAlpha } from '../brand/palette';
-import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type RemoteState, type VolumeAction } from './remoteController';
+import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type RemoteDevice, type RemoteState, type VolumeAction } from './remoteController';
 import { LoginRemotePanel } from './LoginRemotePanel';
 import { RemoteTestIds as ids } from './testIds';
-import { isFavorite, isOnline, isPlaying, isTvLoginScreen, jsonText, tvCaption, tvName, tvTitle } from './tvState';
+import { isFavorite, isOnline, isPlaying, isTvLoginScreen, jsonText, tvCaption, tvName, tvTitle, type TvState } from './tvState';
 import { useReleasePress } from './useReleasePress';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -30,21 +31,31 @@ export const PAD_INSET = 5;
 export const OK_SIZE = 75;
 export const KEY_SIZE = 68;
 
-interface PanelProps {
-  controller: RemoteController;
-  state: RemoteState;
+// What each part of the panel follows. A device switch empties the TV state and its answer fills it
+// again: only the parts that show the TV redraw, so the new TV's state is not held back by the rest.
+const selectOnline = (state: RemoteState) => isOnline(state.tvState);
+const selectLoginForm = (state: RemoteState) => isTvLoginScreen(state.tvState);
+const selectConnectLogin = (state: RemoteState) => jsonText(state.tvState.group) === 'login:connect';
+const selectTvState = (state: RemoteState) => state.tvState;
+const selectFavoriteBusy = (state: RemoteState) => state.favoriteBusy;
+const selectDevices = (state: RemoteState) => state.devices;
+const selectToken = (state: RemoteState) => state.token;
+const selectSearchText = (state: RemoteState) => state.searchText;
+
+/** Whether the TV is on line, for a control that alone follows it (re-renders only itself). */
+function useOnline(controller: RemoteController): boolean {
+  return useControllerSelect(controller, selectOnline);
 }
 
-export function RemotePanel({ controller, state }: PanelProps) {
-  const online = isOnline(state.tvState);
-  const loginForm = isTvLoginScreen(state.tvState);
-  const send = (action: RemoteAction) => () => void controller._send(action);
+export const RemotePanel = memo(function RemotePanel({ controller }: { controller: RemoteController }) {
+  const loginForm = useControllerSelect(controller, selectLoginForm);
+  const connectLogin = useControllerSelect(controller, selectConnectLogin);
   return (
     <ScrollView testID={ids.panel} contentContainerStyle={styles.list}>
-      <DeviceRow controller={controller} state={state} />
-      <StatusCard controller={controller} state={state} />
+      <DeviceRow controller={controller} />
+      <StatusCard controller={controller} />
 
-      <CommandArea online={online}>
+      <CommandArea controller={controller}>
       <ActionRow controller={controller} />
 
       <DirectionPad controller={controller} />
@@ -54,58 +65,33 @@ export function RemotePanel({ controller, state }: PanelProps) {
 
       <SheetsRow controller={controller} />
 
-      {loginForm ? (
-        jsonText(state.tvState.group) === 'login:connect' ? (
-          <Button
-            testID={ids.backToTvLogin}
-            mode="outlined"
-            icon="arrow-left"
-            disabled={!online}
-            onPress={send('back')}
-            textColor={Palette.accent}
-            style={styles.wideButton}
-          >
-            Voltar ao login da TV
-          </Button>
-        ) : null
-      ) : (
-        <FavoritesRow controller={controller} />
-      )}
+      {loginForm ? connectLogin ? <BackToTvLogin controller={controller} /> : null : <FavoritesRow controller={controller} />}
       </CommandArea>
       {/* The text fields stay usable off line; their send buttons follow the TV. */}
       {loginForm ? (
         <>
-          <LoginRemotePanel controller={controller} state={state} />
-          <Button
-            testID={ids.openKeyboard}
-            mode="outlined"
-            icon="keyboard"
-            disabled={!online}
-            onPress={() => void controller._openKeyboard()}
-            textColor={Palette.accent}
-            style={styles.wideButton}
-          >
-            Abrir teclado do campo selecionado
-          </Button>
+          <LoginFields controller={controller} />
+          <OpenKeyboard controller={controller} />
         </>
       ) : (
-        <SearchField controller={controller} text={state.searchText} />
+        <Search controller={controller} />
       )}
 
-      <CommandArea online={online}>
+      <CommandArea controller={controller}>
       <Text style={styles.caption}>ACESSO RÁPIDO</Text>
       <QuickChips controller={controller} />
       </CommandArea>
     </ScrollView>
   );
-}
+});
 
 /**
  * The command controls are enabled and disabled together, by this one wrapper: a device switch
  * empties the TV state and fills it again, and re-rendering every button twice for it would hold
- * the new TV's state back. Each group inside is memoised on the controller alone.
+ * the new TV's state back. The groups inside are the panel's elements, so they stay as they are.
  */
-function CommandArea({ online, children }: { online: boolean; children: ReactNode }) {
+function CommandArea({ controller, children }: { controller: RemoteController; children: ReactNode }) {
+  const online = useOnline(controller);
   return (
     <View
       aria-disabled={!online}
@@ -118,10 +104,48 @@ function CommandArea({ online, children }: { online: boolean; children: ReactNod
   );
 }
 
-/** Whether the TV is on line, for a control that alone follows it (re-renders only itself). */
-function useOnline(controller: RemoteController): boolean {
-  const read = useCallback(() => isOnline(controller.getState().tvState), [controller]);
-  return useSyncExternalStore(controller.subscribe, read, read);
+function BackToTvLogin({ controller }: { controller: RemoteController }) {
+  const online = useOnline(controller);
+  return (
+    <Button
+      testID={ids.backToTvLogin}
+      mode="outlined"
+      icon="arrow-left"
+      disabled={!online}
+      onPress={() => void controller._send('back')}
+      textColor={Palette.accent}
+      style={styles.wideButton}
+    >
+      Voltar ao login da TV
+    </Button>
+  );
+}
+
+function LoginFields({ controller }: { controller: RemoteController }) {
+  const state = useControllerState(controller);
+  return <LoginRemotePanel controller={controller} state={state} />;
+}
+
+function OpenKeyboard({ controller }: { controller: RemoteController }) {
+  const online = useOnline(controller);
+  return (
+    <Button
+      testID={ids.openKeyboard}
+      mode="outlined"
+      icon="keyboard"
+      disabled={!online}
+      onPress={() => void controller._openKeyboard()}
+      textColor={Palette.accent}
+      style={styles.wideButton}
+    >
+      Abrir teclado do campo selecionado
+    </Button>
+  );
+}
+
+function Search({ controller }: { controller: RemoteController }) {
+  const text = useControllerSelect(controller, selectSearchText);
+  return <SearchField controller={controller} text={text} />;
 }
 
 // Memoised on its text: a device switch, which empties the TV state and fills it again, leaves the
@@ -258,9 +282,11 @@ const QuickChips = memo(function QuickChips({ controller }: { controller: Remote
   );
 });
 
-function DeviceRow({ controller, state }: PanelProps) {
+function DeviceRow({ controller }: { controller: RemoteController }) {
   const [open, setOpen] = useState(false);
-  const selected = state.devices.find((d) => d.token === state.token);
+  const devices: readonly RemoteDevice[] = useControllerSelect(controller, selectDevices);
+  const token = useControllerSelect(controller, selectToken);
+  const selected = devices.find((d) => d.token === token);
   return (
     <View style={styles.card}>
       <View style={styles.deviceRow}>
@@ -277,38 +303,21 @@ function DeviceRow({ controller, state }: PanelProps) {
           </Text>
           <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={22} color={Palette.mutedText} />
         </Pressable>
-        <HintTooltip title="Vincular outra TV ou notebook">
-          <IconButton
-            testID={ids.addDevice}
-            icon="link-variant"
-            iconColor={Palette.accent}
-            accessibilityLabel="Vincular outra TV ou notebook"
-            onPress={controller._addDevice}
-          />
-        </HintTooltip>
-        <HintTooltip title="Opções do Connect">
-          <IconButton
-            testID={ids.options}
-            icon="dots-vertical"
-            iconColor={Palette.accent}
-            accessibilityLabel="Opções do Connect"
-            onPress={() => void controller._showRemoteOptions()}
-          />
-        </HintTooltip>
+        <DeviceActions controller={controller} />
       </View>
       {open ? (
         <View accessibilityRole="menu">
-          {state.devices.map((device, index) => (
+          {devices.map((device, index) => (
             <Pressable
               key={device.token}
               testID={ids.device(index)}
               accessibilityRole="menuitem"
-              accessibilityState={{ selected: device.token === state.token }}
+              accessibilityState={{ selected: device.token === token }}
               onPress={() => {
                 setOpen(false);
                 void controller._changeDevice(device.token);
               }}
-              style={[styles.deviceEntry, device.token === state.token && styles.deviceEntrySelected]}
+              style={[styles.deviceEntry, device.token === token && styles.deviceEntrySelected]}
             >
               <Text style={styles.pickerText} numberOfLines={1} ellipsizeMode="tail">
                 {device.name}
@@ -321,8 +330,35 @@ function DeviceRow({ controller, state }: PanelProps) {
   );
 }
 
-function StatusCard({ controller, state }: PanelProps) {
-  const { tvState, favoriteBusy } = state;
+// Memoised: opening and closing the device list (and a switch) leave these two buttons as they are.
+const DeviceActions = memo(function DeviceActions({ controller }: { controller: RemoteController }) {
+  return (
+    <>
+      <HintTooltip title="Vincular outra TV ou notebook">
+        <IconButton
+          testID={ids.addDevice}
+          icon="link-variant"
+          iconColor={Palette.accent}
+          accessibilityLabel="Vincular outra TV ou notebook"
+          onPress={controller._addDevice}
+        />
+      </HintTooltip>
+      <HintTooltip title="Opções do Connect">
+        <IconButton
+          testID={ids.options}
+          icon="dots-vertical"
+          iconColor={Palette.accent}
+          accessibilityLabel="Opções do Connect"
+          onPress={() => void controller._showRemoteOptions()}
+        />
+      </HintTooltip>
+    </>
+  );
+});
+
+function StatusCard({ controller }: { controller: RemoteController }) {
+  const tvState: TvState = useControllerSelect(controller, selectTvState);
+  const favoriteBusy = useControllerSelect(controller, selectFavoriteBusy);
   const online = isOnline(tvState);
   const favorite = isFavorite(tvState);
   const caption = tvCaption(tvState);
@@ -405,17 +441,23 @@ const DirectionPad = memo(function DirectionPad({ controller }: { controller: Re
   );
 });
 
+// The pad's icons and the keys' icons follow the TV by themselves: the buttons around them stay as
+// they are when it goes off line and back (as on every device switch).
 function PadButton({ controller, action, icon, tooltip, place }: { controller: RemoteController } & (typeof PAD_BUTTONS)[number]) {
   const { attach, onPress } = useReleasePress(controller, action);
-  const online = useOnline(controller);
+  const padIcon = useCallback(
+    ({ size }: { size: number }) => <PadIcon controller={controller} source={icon} size={size} />,
+    [controller, icon],
+  );
   return (
     <View ref={attach} style={[styles.padSlot, place]}>
       <HintTooltip title={tooltip}>
         <IconButton
           testID={ids.command(action)}
-          icon={icon}
+          icon={padIcon}
           size={28}
-          iconColor={online ? '#FFFFFF' : GREY}
+          // The ripple's colour comes from it; the icon takes its own (PadIcon).
+          iconColor="#FFFFFF"
           containerColor={withAlpha(Palette.accent, 0.14 * 255)}
           accessibilityLabel={tooltip}
           onPress={onPress}
@@ -424,6 +466,16 @@ function PadButton({ controller, action, icon, tooltip, place }: { controller: R
       </HintTooltip>
     </View>
   );
+}
+
+function PadIcon({ controller, source, size }: { controller: RemoteController; source: IconName; size: number }) {
+  const online = useOnline(controller);
+  return <Icon source={source} size={size} color={online ? '#FFFFFF' : GREY} />;
+}
+
+function KeyIcon({ controller, icon }: { controller: RemoteController; icon: IconName }) {
+  const online = useOnline(controller);
+  return <MaterialCommunityIcons name={icon} size={28} color={online ? Palette.accent : GREY} />;
 }
 
 function OkButton({ controller }: { controller: RemoteController }) {
@@ -454,7 +506,6 @@ function Key({
   action: RemoteAction;
 }) {
   const volume = action === 'volume_up' || action === 'volume_down';
-  const online = useOnline(controller);
   return (
     <Pressable
       testID={ids.command(action)}
@@ -470,7 +521,7 @@ function Key({
       onPressOut={volume ? controller._stopVolumeHold : undefined}
       style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
     >
-      <MaterialCommunityIcons name={icon} size={28} color={online ? Palette.accent : GREY} />
+      <KeyIcon controller={controller} icon={icon} />
       <Text style={styles.keyLabel}>{label}</Text>
     </Pressable>
   );

@@ -6,15 +6,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HintTooltip } from '../ui/HintTooltip';
 import { Palette } from '../brand/palette';
-import { useControllerState } from '../ui/useController';
+import { useControllerSelect, useControllerState } from '../ui/useController';
 import { PairingPanel } from './PairingPanel';
 import { RemotePanel } from './RemotePanel';
 import { RemoteDialogHost, RemoteSheetHost } from './RemoteSheets';
-import { showsPairing, type RemoteController, type RemoteMessage } from './remoteController';
+import { showsPairing, type RemoteController, type RemoteMessage, type RemoteState } from './remoteController';
 import { RemoteTestIds as ids } from './testIds';
 
+const selectSheet = (state: RemoteState) => state.sheet;
+const selectDialog = (state: RemoteState) => state.dialog;
+const selectMessage = (state: RemoteState) => state.message;
+
+// The screen follows only what it shows itself: every poll's answer and a device switch change the
+// TV state, which only the remote panel's parts that show it follow.
 export function RemoteView({ controller, onBack }: { controller: RemoteController; onBack: () => void }) {
-  const state = useControllerState(controller);
+  const pairing = useControllerSelect(controller, showsPairing);
+  const sheet = useControllerSelect(controller, selectSheet);
+  const dialog = useControllerSelect(controller, selectDialog);
+  const message = useControllerSelect(controller, selectMessage);
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -23,21 +32,22 @@ export function RemoteView({ controller, onBack }: { controller: RemoteControlle
     >
       <AppBar controller={controller} onBack={onBack} />
       <View style={styles.body}>
-        {showsPairing(state) ? (
-          <PairingPanel controller={controller} state={state} />
-        ) : (
-          <RemotePanel controller={controller} state={state} />
-        )}
+        {pairing ? <Pairing controller={controller} /> : <RemotePanel controller={controller} />}
       </View>
-      {state.sheet !== null ? <RemoteSheetHost controller={controller} sheet={state.sheet} /> : null}
-      {state.dialog !== null ? <RemoteDialogHost controller={controller} dialog={state.dialog} /> : null}
-      <MessageBar controller={controller} message={state.message} />
+      {sheet !== null ? <RemoteSheetHost controller={controller} sheet={sheet} /> : null}
+      {dialog !== null ? <RemoteDialogHost controller={controller} dialog={dialog} /> : null}
+      <MessageBar controller={controller} message={message} />
     </View>
   );
 }
 
-// The app bar and the snack-bar are memoised: every poll's answer and a device switch re-render the
-// screen, and these need not follow.
+function Pairing({ controller }: { controller: RemoteController }) {
+  const state = useControllerState(controller);
+  return <PairingPanel controller={controller} state={state} />;
+}
+
+// The app bar and the snack-bar are memoised: a sheet, a dialog or the panel's change of kind need
+// not redraw them.
 const AppBar = memo(function AppBar({ controller, onBack }: { controller: RemoteController; onBack: () => void }) {
   return (
     <View style={styles.appBar}>
