@@ -104,20 +104,21 @@ function CommandArea({ controller, children }: { controller: RemoteController; c
   );
 }
 
-function BackToTvLogin({ controller }: { controller: RemoteController }) {
+/** A full-width outlined command, enabled while the TV is on line. */
+function WideCommand({ controller, testID, icon, onPress, children }: { controller: RemoteController; testID: string; icon: string; onPress: () => void; children: string }) {
   const online = useOnline(controller);
   return (
-    <Button
-      testID={ids.backToTvLogin}
-      mode="outlined"
-      icon="arrow-left"
-      disabled={!online}
-      onPress={() => void controller._send('back')}
-      textColor={Palette.accent}
-      style={styles.wideButton}
-    >
-      Voltar ao login da TV
+    <Button testID={testID} mode="outlined" icon={icon} disabled={!online} onPress={onPress} textColor={Palette.accent} style={styles.wideButton}>
+      {children}
     </Button>
+  );
+}
+
+function BackToTvLogin({ controller }: { controller: RemoteController }) {
+  return (
+    <WideCommand controller={controller} testID={ids.backToTvLogin} icon="arrow-left" onPress={() => void controller._send('back')}>
+      Voltar ao login da TV
+    </WideCommand>
   );
 }
 
@@ -127,19 +128,10 @@ function LoginFields({ controller }: { controller: RemoteController }) {
 }
 
 function OpenKeyboard({ controller }: { controller: RemoteController }) {
-  const online = useOnline(controller);
   return (
-    <Button
-      testID={ids.openKeyboard}
-      mode="outlined"
-      icon="keyboard"
-      disabled={!online}
-      onPress={() => void controller._openKeyboard()}
-      textColor={Palette.accent}
-      style={styles.wideButton}
-    >
+    <WideCommand controller={controller} testID={ids.openKeyboard} icon="keyboard" onPress={() => void controller._openKeyboard()}>
       Abrir teclado do campo selecionado
-    </Button>
+    </WideCommand>
   );
 }
 
