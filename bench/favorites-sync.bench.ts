@@ -22,9 +22,7 @@ import path from 'node:path';
 
 import { startConnectRelay, type TvHandle } from '../tools/connect-relay';
 import type { FavMode, FavSample } from './browser/favorites-entry';
-import { buildSync } from 'esbuild';
-
-import { evaluate, Failures, launch, printTable, root, rotate, stats, type Row } from './browser/harness';
+import { bundle, evaluate, Failures, launch, printTable, root, rotate, stats, type Row } from './browser/harness';
 import { RawBrowser, type TraceEvent } from './browser/raw-cdp';
 import { busiestTask, busyMs, describeTask, selfTimes, mainThreadOf, marks, TASK_CATEGORIES, tasksBetween, taskSummary, type TaskSummary } from './browser/trace';
 
@@ -34,28 +32,6 @@ const GOAL_BLOCK_MS = 16;
 /** Prefix of the page's performance marks around each measurement ("start:{id}", "end", "close"). */
 const MARK = 'favbench:';
 const PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body></body></html>';
-
-/** The page side, with the web variants as Metro picks them; the relay client's progress half
- * reaches React Native modules, which the browser gets as react-native-web. */
-function pageScript(): string {
-  const result = buildSync({
-    entryPoints: [path.join(__dirname, 'browser/favorites-entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    absWorkingDir: root,
-    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
-    alias: { 'react-native': 'react-native-web' },
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
-    loader: { '.wasm': 'file' },
-    outdir: path.join(root, 'bench/out/favorites-page'),
-    logLevel: 'warning',
-    legalComments: 'none',
-  });
-  return result.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-}
 
 function blankServer(): Promise<Server> {
   // The app's headers, so the page is as isolated as the web build.
@@ -189,7 +165,7 @@ async function main(): Promise<void> {
   const failures = new Failures();
   const viaPlaywright = process.env.BENCH_DRIVER === 'playwright';
   const loadBefore = loadavg();
-  const driver = await (viaPlaywright ? playwrightDriver : rawDriver)(pageScript(), `http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
+  const driver = await (viaPlaywright ? playwrightDriver : rawDriver)(bundle('favorites-entry.ts', { outName: 'favorites-page' }), `http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
   try {
     const tv = relay.tvs[0];
     const token = await pair(agent, relay.url, tv);

@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import type { ProgressTestHook } from '../src/connect/progressStoreTestHook';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { startWebServer } from '../tools/web-server/serve';
+import { BARE_PROGRESS_SQL, type BareProgressSql } from './progressBareSql';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const MERGES = Number(process.env.BENCH_MERGES ?? 10_000);
@@ -28,10 +29,9 @@ interface PageResult {
   counts: number[];
 }
 
-async function inPage(args: { rounds: number; merges: number; slices: number; reads: number }): Promise<PageResult> {
+async function inPage(args: { rounds: number; merges: number; slices: number; reads: number; sql: BareProgressSql }): Promise<PageResult> {
   const hook = (globalThis as { __lumivraProgress?: ProgressTestHook }).__lumivraProgress!;
   const FILE = 'lumivra_bench_progress.sqlite3';
-  const COLUMNS = 'account_proof, section, media_id, category_id, title, position_ms, duration_ms, completed, revision_ms, event_id';
   const PROOF = 'b'.repeat(64);
   const PEER = 'mobile:' + '1'.repeat(24);
   let clock = Date.now();
@@ -39,7 +39,7 @@ async function inPage(args: { rounds: number; merges: number; slices: number; re
   await store.recent();
   const db = await hook.openDatabaseAsync(FILE);
   await db.execAsync('DELETE FROM progress; DELETE FROM delivered;');
-  const replace = await db.prepareAsync(`INSERT OR REPLACE INTO progress (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const replace = await db.prepareAsync(args.sql.replace);
   const row = (i: number, revision: number) => ({
     account_proof: PROOF,
     section: (i % 500) % 3 ? 'movies' : 'series',
@@ -86,12 +86,8 @@ async function inPage(args: { rounds: number; merges: number; slices: number; re
   for (const r of capped) await store.mergeRemote(r);
   await store.delivered(PEER, capped.filter((_, i) => i % 2 === 0));
   clock = Date.now();
-  const recentSql = `SELECT ${COLUMNS} FROM progress WHERE completed = 0 AND account_proof = ? ORDER BY revision_ms DESC LIMIT 50`;
-  const undeliveredSql =
-    `SELECT ${COLUMNS} FROM progress AS p WHERE NOT EXISTS (SELECT 1 FROM delivered AS d WHERE d.event_id = p.event_id ` +
-    'AND d.peer = ? AND d.sent_at >= ?) ORDER BY revision_ms ASC LIMIT 10';
-  const bareRecent = await db.prepareAsync(recentSql);
-  const bareUndelivered = await db.prepareAsync(undeliveredSql);
+  const bareRecent = await db.prepareAsync(args.sql.recent);
+  const bareUndelivered = await db.prepareAsync(args.sql.undelivered);
   const counts = [0, 0, 0, 0];
   for (let round = 0; round < args.rounds; round++) {
     let started = performance.now();
@@ -129,7 +125,7 @@ async function main() {
     await page.addInitScript('globalThis.__name = (f) => f');
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => Boolean((globalThis as { __lumivraProgress?: unknown }).__lumivraProgress), null, { timeout: 30_000 });
-    const r = await page.evaluate(inPage, { rounds: ROUNDS, merges: MERGES, slices: SLICES, reads: READS });
+    const r = await page.evaluate(inPage, { rounds: ROUNDS, merges: MERGES, slices: SLICES, reads: READS, sql: BARE_PROGRESS_SQL });
     const cases = [
       { case: `(a) ${MERGES} merges, one transaction each (ms)`, store: median(r.storeMerge), bare: median(r.bareMerge) },
       { case: `(b) recent x${READS}, ${r.counts[0]}/${r.counts[1]} rows (ms)`, store: median(r.storeRecent), bare: median(r.bareRecent) },

@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import { ConnectProgressStore, PROGRESS_DB_FILE } from '../src/connect/progressStore';
 import { nodeSqliteOpener } from '../src/platform/sqlite';
+import { BARE_PROGRESS_SQL } from './progressBareSql';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const MERGES = 10_000;
@@ -21,7 +22,6 @@ const GOAL = 1.5;
 const PROOF = 'b'.repeat(64);
 const PEER = 'mobile:' + '1'.repeat(24);
 
-const COLUMNS = 'account_proof, section, media_id, category_id, title, position_ms, duration_ms, completed, revision_ms, event_id';
 
 function row(i: number, revision: number) {
   return {
@@ -55,7 +55,7 @@ async function main() {
   bare.pragma('synchronous = NORMAL');
   const begin = bare.prepare('BEGIN IMMEDIATE');
   const commit = bare.prepare('COMMIT');
-  const replace = bare.prepare(`INSERT OR REPLACE INTO progress (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const replace = bare.prepare(BARE_PROGRESS_SQL.replace);
 
   // Each round merges 10,000 rows per variant, in slices of 1,000 that alternate, so both variants
   // see the same load of a shared machine.
@@ -97,12 +97,8 @@ async function main() {
   await store.delivered(PEER, capped.filter((_, i) => i % 2 === 0));
   clock = Date.now();
 
-  const recentSql = `SELECT ${COLUMNS} FROM progress WHERE completed = 0 AND account_proof = ? ORDER BY revision_ms DESC LIMIT 50`;
-  const undeliveredSql =
-    `SELECT ${COLUMNS} FROM progress AS p WHERE NOT EXISTS (SELECT 1 FROM delivered AS d WHERE d.event_id = p.event_id ` +
-    'AND d.peer = ? AND d.sent_at >= ?) ORDER BY revision_ms ASC LIMIT 10';
-  const bareRecent = bare.prepare(recentSql);
-  const bareUndelivered = bare.prepare(undeliveredSql);
+  const bareRecent = bare.prepare(BARE_PROGRESS_SQL.recent);
+  const bareUndelivered = bare.prepare(BARE_PROGRESS_SQL.undelivered);
   const reads = { storeRecent: [] as number[], bareRecent: [] as number[], storeUndelivered: [] as number[], bareUndelivered: [] as number[] };
   const counts = { recent: [0, 0], undelivered: [0, 0] };
   // Timed in alternating slices, like the merges.

@@ -6,24 +6,8 @@ import { CatalogTestIds } from '../src/catalog/testIds';
 import { RemoteTestIds as ids } from '../src/remote/testIds';
 import { E2E } from './env';
 import { signIn } from './pages';
-import { relayHooks, type RelayTv } from './relay';
-import { remotePage, tvPage } from './remotePage';
-
-async function openTvPage(page: Page, tv: RelayTv) {
-  const tvTab = await page.context().newPage();
-  await tvTab.goto(tv.page_url);
-  await expect(tvTab.getByTestId('tv-code')).toBeVisible();
-  return tvTab;
-}
-
-async function pairWith(page: Page, tvTab: Page, tv: RelayTv) {
-  const remote = remotePage(page);
-  await remote.pairByCode(tv.code);
-  await tvPage(tvTab).accept();
-  await expect(remote.panel).toBeVisible();
-  await expect(remote.tvName).toHaveText(tv.name);
-  await expect(remote.status).toContainText('CONECTADO');
-}
+import { relayHooks } from './relay';
+import { openTvPage, pairWith, remotePage, tvPage } from './remotePage';
 
 const snackbar = (page: Page) => page.getByTestId(ids.snackbar);
 const field = (page: Page, id: 'host' | 'user' | 'password') => page.getByTestId(ids.loginField(id));

@@ -8,7 +8,7 @@ import { E2E } from './env';
 import { fakeCameraArgs, writeQrY4m } from './fakeCamera';
 import { catalogPage, signIn } from './pages';
 import { relayHooks, type RelayTv } from './relay';
-import { remotePage, tvPage } from './remotePage';
+import { openTvPage, pairWith, remotePage, tvPage } from './remotePage';
 import { CatalogTestIds } from '../src/catalog/testIds';
 import { RemoteTestIds } from '../src/remote/testIds';
 
@@ -17,22 +17,8 @@ function typedForm(code: string): string {
   return ` ${code.toLowerCase().replace(/(.{4})(?=.)/g, '$1 ')} `;
 }
 
-async function openTvPage(page: Page, tv: RelayTv) {
-  const tvTab = await page.context().newPage();
-  await tvTab.goto(tv.page_url);
-  await expect(tvTab.getByTestId('tv-code')).toBeVisible();
-  return tvTab;
-}
-
-/** Pairs the app's page with the TV by its typed code; the remote panel shows the TV. */
-async function pairWith(page: Page, tvTab: Page, tv: RelayTv) {
-  const remote = remotePage(page);
-  await remote.pairByCode(typedForm(tv.code));
-  await tvPage(tvTab).accept();
-  await expect(remote.panel).toBeVisible();
-  await expect(remote.tvName).toHaveText(tv.name);
-  await expect(remote.status).toContainText('CONECTADO');
-}
+/** Pairs by the code typed as `typedForm` gives it. */
+const pairTyped = (page: Page, tvTab: Page, tv: RelayTv) => pairWith(page, tvTab, tv, typedForm(tv.code));
 
 test('pairing by a typed code; pad, action row, keys and chips reach the TV in order; the panel follows it', async ({ page }) => {
   const hooks = relayHooks(page.request);
@@ -42,7 +28,7 @@ test('pairing by a typed code; pad, action row, keys and chips reach the TV in o
 
   await remote.openFromLogin();
   await expect(remote.base).toHaveValue(E2E.relayUrl);
-  await pairWith(page, tvTab, tv);
+  await pairTyped(page, tvTab, tv);
   await expect(remote.pairing).toHaveCount(0);
 
   // Through the TV's login form with the pad, then into a section and a title.
@@ -75,7 +61,7 @@ test('a chip or "Voltar" shows the TV\'s new state soon after, without waiting f
   const tvTab = await openTvPage(page, tv);
   const remote = remotePage(page);
   await remote.openFromLogin();
-  await pairWith(page, tvTab, tv);
+  await pairTyped(page, tvTab, tv);
 
   // The 3 s poll alone would take up to 3 s: the state read after the command shows it sooner.
   const delays: number[] = [];
@@ -176,7 +162,7 @@ test('a held "Vol +" sends at once and then every 200 ms, none later than 250 ms
   const tvTab = await openTvPage(page, tv);
   const remote = remotePage(page);
   await remote.openFromLogin();
-  await pairWith(page, tvTab, tv);
+  await pairTyped(page, tvTab, tv);
 
   const key = remote.command('volume_up');
   const box = (await key.boundingBox())!;
@@ -212,7 +198,7 @@ test('a TV off line disables every command control; the device list and the icon
   const tvTab = await openTvPage(page, tv);
   const remote = remotePage(page);
   await remote.openFromLogin();
-  await pairWith(page, tvTab, tv);
+  await pairTyped(page, tvTab, tv);
   await remote.command('movies').click();
   await remote.command('ok').click();
   await expect(remote.favorite).toBeVisible();
@@ -239,7 +225,7 @@ test('"Favoritar" reads "Salvando…" until the TV answers, then the star follow
   const tvTab = await openTvPage(page, tv);
   const remote = remotePage(page);
   await remote.openFromLogin();
-  await pairWith(page, tvTab, tv);
+  await pairTyped(page, tvTab, tv);
   await expect(remote.favorite).toHaveCount(0);
   await remote.command('movies').click();
   await remote.command('ok').click();
@@ -265,12 +251,12 @@ test('a second TV: switching, then revoking the current one and the last one', a
   const secondTab = await openTvPage(page, second);
   const remote = remotePage(page);
   await remote.openFromLogin();
-  await pairWith(page, firstTab, first);
+  await pairTyped(page, firstTab, first);
 
   await remote.addDevice.click();
   await expect(remote.pairing).toBeVisible();
   await expect(remote.backToRemote).toHaveText(/Voltar ao controle/);
-  await pairWith(page, secondTab, second);
+  await pairTyped(page, secondTab, second);
 
   await remote.devicePicker.click();
   await expect(remote.device(0)).toHaveText(first.name);
@@ -300,7 +286,7 @@ test('a reload keeps the pairing; once the screen closes no state or pairing-sta
   const tvTab = await openTvPage(page, tv);
   const remote = remotePage(page);
   await remote.openFromLogin();
-  await pairWith(page, tvTab, tv);
+  await pairTyped(page, tvTab, tv);
 
   await page.reload();
   await remote.openFromLogin();

@@ -4,6 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { TestIds } from '../src/app/testIds';
 import type { RemoteAction } from '../src/remote/remoteController';
 import { RemoteTestIds } from '../src/remote/testIds';
+import type { RelayTv } from './relay';
 
 export function remotePage(page: Page) {
   const ids = RemoteTestIds;
@@ -63,4 +64,22 @@ export function tvPage(page: Page) {
     favorite: page.getByTestId('tv-favorite'),
     volume: page.getByTestId('tv-volume'),
   };
+}
+
+/** Opens the TV's page of the relay in a tab of its own, showing its pairing code. */
+export async function openTvPage(page: Page, tv: RelayTv): Promise<Page> {
+  const tvTab = await page.context().newPage();
+  await tvTab.goto(tv.page_url);
+  await expect(tvTab.getByTestId('tv-code')).toBeVisible();
+  return tvTab;
+}
+
+/** Pairs the app's page with the TV by its code (typed as `code`); the remote panel shows the TV. */
+export async function pairWith(page: Page, tvTab: Page, tv: RelayTv, code: string = tv.code): Promise<void> {
+  const remote = remotePage(page);
+  await remote.pairByCode(code);
+  await tvPage(tvTab).accept();
+  await expect(remote.panel).toBeVisible();
+  await expect(remote.tvName).toHaveText(tv.name);
+  await expect(remote.status).toContainText('CONECTADO');
 }

@@ -11,6 +11,7 @@ import { LocalSettings } from '../../src/storage/localSettings';
 import { SavedFavorite } from '../../src/storage/savedFavorite';
 import { XtreamCredentials } from '../../src/xtream/credentials';
 import { ConnectMediaTicket } from '../../src/connect/connectMediaTicket';
+import { startGapProbes } from './gapProbe';
 
 export type FavMode = 'pass' | 'bare' | 'bare-post';
 
@@ -41,8 +42,6 @@ interface Setup {
 /** The web build's preferences: AsyncStorage over localStorage. */
 const localPreferences: PreferencesStore = preferences;
 
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 class FavBench {
   private readonly account = XtreamCredentials.create('http://demo.example:8080', 'bench', 'bench123');
@@ -118,33 +117,7 @@ class FavBench {
   }
 
   async measure(mode: FavMode): Promise<FavSample> {
-    let running = true;
-    let lastFrame = performance.now();
-    let longestFrameGapMs = 0;
-    const onFrame = () => {
-      const now = performance.now();
-      longestFrameGapMs = Math.max(longestFrameGapMs, now - lastFrame);
-      lastFrame = now;
-      if (running) requestAnimationFrame(onFrame);
-    };
-    requestAnimationFrame(onFrame);
-    let lastTick = performance.now();
-    let longestTimerGapMs = 0;
-    let gapStart = 0;
-    const interval = setInterval(() => {
-      const now = performance.now();
-      if (now - lastTick > longestTimerGapMs) {
-        longestTimerGapMs = now - lastTick;
-        gapStart = lastTick;
-      }
-      lastTick = now;
-    }, 1);
-    await nextFrame();
-    await sleep(20);
-    lastFrame = performance.now();
-    lastTick = performance.now();
-    longestFrameGapMs = 0;
-    longestTimerGapMs = 0;
+    const probes = await startGapProbes();
     this.status = '';
 
     // The marks bound the window in the trace, where the bench finds the main thread's tasks.
@@ -160,11 +133,7 @@ class FavBench {
     const end = performance.mark(`${this.setup.mark}end:${id}`).startTime;
 
     // What the pass leaves behind (a collection, a frame) still counts.
-    await nextFrame();
-    await nextFrame();
-    await sleep(50);
-    running = false;
-    clearInterval(interval);
+    const { longestTimerGapMs, timerGapStart, longestFrameGapMs } = await probes.stop();
     const close = performance.mark(`${this.setup.mark}close:${id}`).startTime;
     return {
       mode,
@@ -173,7 +142,7 @@ class FavBench {
       favorites,
       status: this.status,
       longestTimerGapMs,
-      timerGapAt: gapStart - start,
+      timerGapAt: timerGapStart - start,
       longestFrameGapMs,
       windowMs: close - start,
     };

@@ -7,6 +7,7 @@ import { createBackgroundWorker, InlineWorker } from '../../src/platform/worker/
 import type { BackgroundWorker } from '../../src/platform/worker/types';
 import { XtreamCredentials } from '../../src/xtream/credentials';
 import { XtreamRepository } from '../../src/xtream/repository';
+import { startGapProbes } from './gapProbe';
 
 // Workers that run on this thread (inline, or a worker thread's fallback) need the app's operations.
 registerAppWorkerOps();
@@ -37,8 +38,6 @@ interface Setup {
   password: string;
 }
 
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 class GetBench {
   private readonly credentials: XtreamCredentials;
@@ -84,30 +83,7 @@ class GetBench {
     });
     observer.observe({ type: 'longtask' });
 
-    let running = true;
-    let lastFrame = performance.now();
-    let longestFrameGapMs = 0;
-    const onFrame = () => {
-      const now = performance.now();
-      longestFrameGapMs = Math.max(longestFrameGapMs, now - lastFrame);
-      lastFrame = now;
-      if (running) requestAnimationFrame(onFrame);
-    };
-    requestAnimationFrame(onFrame);
-    let lastTick = performance.now();
-    let longestTimerGapMs = 0;
-    const interval = setInterval(() => {
-      const now = performance.now();
-      longestTimerGapMs = Math.max(longestTimerGapMs, now - lastTick);
-      lastTick = now;
-    }, 1);
-
-    await nextFrame();
-    await sleep(20);
-    lastFrame = performance.now();
-    lastTick = performance.now();
-    longestFrameGapMs = 0;
-    longestTimerGapMs = 0;
+    const probes = await startGapProbes();
     tasks.length = 0;
 
     const start = performance.now();
@@ -115,11 +91,7 @@ class GetBench {
     const totalMs = performance.now() - start;
 
     // Let every probe run once more, so a block that ended with the call is recorded too.
-    await nextFrame();
-    await nextFrame();
-    await sleep(50);
-    running = false;
-    clearInterval(interval);
+    const { longestFrameGapMs, longestTimerGapMs } = await probes.stop();
     for (const entry of observer.takeRecords()) tasks.push(entry.duration);
     observer.disconnect();
 

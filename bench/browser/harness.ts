@@ -47,8 +47,12 @@ const fmtStats = (s: Stats | null) => (s ? `${fmt(s.min)} / ${fmt(s.median)} / $
 
 // ---- page scripts -----------------------------------------------------------------------------
 
-/** Bundles a page-side entry; the app's modules resolve to their web variants, as Metro picks them. */
-export function bundle(entry: string): string {
+/**
+ * Bundles a page-side entry; the app's modules resolve to their web variants, as Metro picks them.
+ * `reactNative`: the entry reaches React Native modules, which the browser gets as react-native-web
+ * (a production build; wasm files go beside it in bench/out/{outName}).
+ */
+export function bundle(entry: string, reactNative?: { outName: string }): string {
   const result = buildSync({
     entryPoints: [path.join(__dirname, entry)],
     bundle: true,
@@ -58,10 +62,16 @@ export function bundle(entry: string): string {
     target: 'es2020',
     absWorkingDir: root,
     resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs', '.json'],
+    ...(reactNative && {
+      alias: { 'react-native': 'react-native-web' },
+      define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+      loader: { '.wasm': 'file' as const },
+      outdir: path.join(root, 'bench/out', reactNative.outName),
+    }),
     logLevel: 'warning',
     legalComments: 'none',
   });
-  return result.outputFiles[0].text;
+  return (result.outputFiles.find((f) => f.path.endsWith('.js')) ?? result.outputFiles[0]).text;
 }
 
 export const PROBE_SCRIPT = bundle('page-probe.ts');

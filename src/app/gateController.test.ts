@@ -1,22 +1,7 @@
 import { FormatError } from '../domain/errors';
 import { XtreamCredentials } from '../xtream/credentials';
 import { accountKey, GateController, type GateSettings } from './gateController';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../testSupport/deferred';
 
 const ana = XtreamCredentials.create('http://p.example:8080', 'ana', 'pw');
 

@@ -9,9 +9,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
-import { useAppServices } from '../app/services';
-import { DEFAULT_RELAY_ADDRESS } from '../app/settings';
-import { ConnectMobileService } from '../connect/connectMobileService';
+import { createConnectService, useAppServices } from '../app/services';
 import { ConnectProgressStore } from '../connect/progressStore';
 import { Palette } from '../brand/palette';
 import { ConnectMediaTicket } from '../connect/connectMediaTicket';
@@ -80,6 +78,8 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
           });
         }),
     };
+    // Each Connect action and each favorites pass runs with a relay client of its own.
+    const connectService = () => createConnectService(services.secureStore);
     return new CatalogController<XtreamRepository, XtreamCredentials>({
       credentials,
       createRepository: services.createRepository,
@@ -91,11 +91,10 @@ export default function CatalogScreen({ credentials, onSwitchAccount }: CatalogS
       connect: {
         credentials,
         progress: ConnectProgressStore.instance,
-        createService: () =>
-          new ConnectMobileService({ secureStore: services.secureStore, defaultBase: DEFAULT_RELAY_ADDRESS }),
+        createService: connectService,
       },
       favoriteSync: {
-        createService: () => new ConnectMobileService({ secureStore: services.secureStore, defaultBase: DEFAULT_RELAY_ADDRESS }),
+        createService: connectService,
         accountProof: () => ConnectMediaTicket.accountProofFor(credentials),
       },
     });

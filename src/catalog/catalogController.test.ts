@@ -10,24 +10,9 @@ import {
 } from './catalogController';
 import { describeCatalog } from './catalogView';
 import { InProcessLiveChannelSearch, type LiveChannelSearch } from './liveSearch';
+import { deferred, type Deferred } from '../testSupport/deferred';
 
 // ---- fixtures ----
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every already settled promise continuation run (fake timers do not block microtasks). */
 async function flush(): Promise<void> {

@@ -4,9 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
 import type { RootStackParamList } from '../app/navigation';
-import { useAppServices } from '../app/services';
-import { DEFAULT_RELAY_ADDRESS } from '../app/settings';
-import { ConnectMobileService } from '../connect/connectMobileService';
+import { createConnectService, useAppServices } from '../app/services';
 import { videoPrewarm } from '../platform/video/prewarm';
 import { VIDEO_START_SHARES_UI_THREAD } from '../platform/video/threading';
 import { useController } from '../ui/useController';
@@ -32,7 +30,7 @@ export default function PlayerScreen({ route, navigation }: Props) {
         preferences: services.preferences,
         systemUi: services.systemUi,
         lifecycle: services.lifecycle,
-        connectService: new ConnectMobileService({ secureStore: services.secureStore, defaultBase: DEFAULT_RELAY_ADDRESS }),
+        connectService: createConnectService(services.secureStore),
         guideWaitMs: VIDEO_START_SHARES_UI_THREAD ? GUIDE_WAIT_MS : 0,
       }),
   );

@@ -5,7 +5,7 @@ import { Button, ProgressBar } from 'react-native-paper';
 
 import { BrandStyles } from '../brand/brand';
 import { Palette } from '../brand/palette';
-import { BrandTextField } from '../ui/BrandTextField';
+import { BrandTextField, URL_FIELD } from '../ui/BrandTextField';
 import { useStopBeforeRemoval } from '../ui/useStopBeforeRemoval';
 import { CODE_LENGTH, codeLength, type RemoteController, type RemoteState } from './remoteController';
 import { RemoteTestIds as ids } from './testIds';
@@ -64,12 +64,7 @@ export function PairingPanel({ controller, state }: { controller: RemoteControll
         icon="web"
         value={state.baseText}
         onChangeText={controller.setBaseText}
-        keyboardType="url"
-        textContentType="URL"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
+        {...URL_FIELD}
       />
       <Button
         testID={ids.pair}

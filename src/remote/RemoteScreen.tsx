@@ -4,10 +4,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
 
 import type { RootStackParamList } from '../app/navigation';
-import { useAppServices } from '../app/services';
-import { DEFAULT_RELAY_ADDRESS, DEFAULT_SERVER_ADDRESS } from '../app/settings';
+import { createConnectService, useAppServices } from '../app/services';
+import { DEFAULT_SERVER_ADDRESS } from '../app/settings';
 import { isConnectError } from '../connect/connectErrors';
-import { ConnectMobileService } from '../connect/connectMobileService';
 import { haptics } from '../platform/haptics';
 import { useController } from '../ui/useController';
 import { releaseRemoteAccount, remoteAccount } from './accountHandoff';
@@ -23,10 +22,7 @@ export default function RemoteScreen({ navigation, route }: Props) {
   const controller = useController(
     () =>
       new RemoteController({
-        service: new ConnectMobileService({
-          secureStore: services.secureStore,
-          defaultBase: DEFAULT_RELAY_ADDRESS,
-        }) satisfies RemoteService,
+        service: createConnectService(services.secureStore) satisfies RemoteService,
         scanQr: () => {
           const { id, result } = openQrRequest();
           navigation.navigate('QrScanner', { requestId: id });

@@ -1,5 +1,6 @@
 // A relay client for the remote controller's tests, whose answers each test chooses.
 import type { RemoteDevice, RemoteService } from './remoteController';
+export { deferred } from '../testSupport/deferred';
 export class FakeConnectError extends Error {}
 export const isConnectError = (error: unknown): error is Error => error instanceof FakeConnectError;
 
@@ -8,16 +9,6 @@ export const OFFLINE_TV = 'Dispositivo desconectado. Abra a LumivraTV no noteboo
 export const tokenA = 'a'.repeat(64);
 export const tokenB = 'b'.repeat(64);
 export const BASE = 'https://relay.example/connect';
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export type Answer = Record<string, unknown>;
 

@@ -7,6 +7,16 @@ import { TextInput, type TextInputProps } from 'react-native-paper';
 import { BrandStyles } from '../brand/brand';
 import { Palette } from '../brand/palette';
 
+/** An address field: URL keyboard, typed as it stands (no capitals, corrections or suggestions). */
+export const URL_FIELD = {
+  keyboardType: 'url',
+  textContentType: 'URL',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+  spellCheck: false,
+} as const;
+
 export type BrandTextFieldHandle = ComponentRef<typeof TextInput>;
 
 type Props = Omit<TextInputProps, 'mode' | 'left' | 'right' | 'label' | 'theme' | 'ref'> & {

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BrandLogo } from '../../brand/BrandLogo';
 import { Brand, BrandStyles } from '../../brand/brand';
 import { Palette, withAlpha } from '../../brand/palette';
-import { BrandTextField, type BrandTextFieldHandle } from '../../ui/BrandTextField';
+import { BrandTextField, URL_FIELD, type BrandTextFieldHandle } from '../../ui/BrandTextField';
 import { useController, useControllerState } from '../../ui/useController';
 import type { XtreamCredentials } from '../../xtream/credentials';
 import { useAppServices } from '../services';
@@ -93,12 +93,7 @@ export function LoginScreen({ initialCredentials, gateError, onConnected, onForg
               icon="server"
               value={state.host}
               onChangeText={controller.setHost}
-              keyboardType="url"
-              textContentType="URL"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-              spellCheck={false}
+              {...URL_FIELD}
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => userRef.current?.focus()}

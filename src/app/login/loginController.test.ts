@@ -7,18 +7,9 @@ import {
   type AuthenticatingRepository,
   type LoginInputs,
 } from './loginController';
+import { deferred } from '../../testSupport/deferred';
 
 const DEFAULT_SERVER = 'http://default.example:8080';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A repository whose authentication the test settles by hand. */
 class FakeRepository implements AuthenticatingRepository {

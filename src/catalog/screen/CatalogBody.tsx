@@ -3,21 +3,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../../brand/palette';
-import type { CatalogState } from '../catalogController';
-import type { CatalogView } from '../catalogView';
 import { CatalogTestIds } from '../testIds';
 import { CatalogItemList } from './CatalogItemList';
-import type { CatalogScreenController } from './layout';
+import type { CatalogPartProps } from './layout';
 
-export function CatalogBody({
-  controller,
-  state,
-  view,
-}: {
-  controller: CatalogScreenController;
-  state: CatalogState;
-  view: CatalogView;
-}) {
+export function CatalogBody({ controller, state, view }: CatalogPartProps) {
   if (view.body === 'spinner') {
     return (
       <View style={styles.centered} testID={CatalogTestIds.spinner}>

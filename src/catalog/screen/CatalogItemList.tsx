@@ -5,18 +5,11 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { XtreamMedia } from '../../xtream/models';
-import type { CatalogState } from '../catalogController';
-import { GRID_COLUMN_SPACING, GRID_ROW_SPACING, POSTER_ASPECT, gridColumns, type CatalogView } from '../catalogView';
+import { GRID_COLUMN_SPACING, GRID_ROW_SPACING, POSTER_ASPECT, gridColumns } from '../catalogView';
 import { MediaRow } from '../MediaRow';
 import { PosterCard } from '../PosterCard';
 import { CatalogTestIds } from '../testIds';
-import { LIST_PADDING, type CatalogScreenController } from './layout';
-
-interface ListProps {
-  controller: CatalogScreenController;
-  state: CatalogState;
-  view: CatalogView;
-}
+import { LIST_PADDING, type CatalogPartProps, type CatalogScreenController } from './layout';
 
 /** What a row or a poster card can do with its item. */
 function useItemActions(controller: CatalogScreenController) {
@@ -63,14 +56,14 @@ function useFirstScreenful<T>(items: readonly T[]): readonly T[] {
   return useMemo(() => (complete || !long ? items : items.slice(0, FIRST_SCREENFUL)), [complete, long, items]);
 }
 
-export function CatalogItemList(props: ListProps) {
+export function CatalogItemList(props: CatalogPartProps) {
   const { state, view } = props;
   // A new category or search starts at the top of a fresh list.
   const listKey = `${state.tab}:${state.categoryId ?? ''}:${view.globalSearch ? 'global' : 'local'}`;
   return <MountedItemList key={listKey} {...props} />;
 }
 
-function MountedItemList({ controller, state, view }: ListProps) {
+function MountedItemList({ controller, state, view }: CatalogPartProps) {
   const actions = useItemActions(controller);
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);

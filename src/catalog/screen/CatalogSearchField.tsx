@@ -6,20 +6,11 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import { BrandStyles } from '../../brand/brand';
 import { Palette, withAlpha } from '../../brand/palette';
-import type { CatalogState } from '../catalogController';
-import { CATALOG_TEXT, type CatalogView } from '../catalogView';
+import { CATALOG_TEXT } from '../catalogView';
 import { CatalogTestIds } from '../testIds';
-import { LIST_PADDING, type CatalogScreenController } from './layout';
+import { LIST_PADDING, type CatalogPartProps } from './layout';
 
-export function CatalogSearchField({
-  controller,
-  state,
-  view,
-}: {
-  controller: CatalogScreenController;
-  state: CatalogState;
-  view: CatalogView;
-}) {
+export function CatalogSearchField({ controller, state, view }: CatalogPartProps) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   useEffect(() => {
