@@ -8,7 +8,6 @@
 // Run through bench/run-browser (it builds the app and starts the servers). Prints a table and
 // writes bench/out/browser.json; never fails on a time, only when a case could not be measured.
 // BENCH_CASES=a,b,c,d picks cases, BENCH_ITERATIONS sets the rounds (7).
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -38,6 +37,7 @@ import {
   stats,
   WAIT_MS,
   withFreshPage,
+  writeResults,
   type Row,
 } from './harness';
 import type { RowRecord, VideoRecord } from './page-probe';
@@ -411,20 +411,7 @@ async function main(): Promise<void> {
   }
 
   const table = printTable(rows);
-  if (failures.list.length) {
-    console.log(`\n${failures.list.length} run(s) failed:`);
-    for (const f of failures.list) console.log(`  ${f}`);
-  }
-  const out = path.join(root, 'bench/out');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    path.join(out, 'browser.json'),
-    JSON.stringify({ at: new Date().toISOString(), iterations: ITERATIONS, table, failures: failures.list, raw }, null, 2),
-  );
-  console.log('\nwrote bench/out/browser.json');
-  // A case that gave no figure is a broken benchmark, not a slow app.
-  const missing = table.filter((r) => !r.detail && (!r.app || !r.baseline)).length;
-  if (missing > 0 || rows.length === 0) process.exitCode = 1;
+  writeResults('browser.json', rows, table, failures, { iterations: ITERATIONS, raw });
 }
 
 main().catch((error: unknown) => {

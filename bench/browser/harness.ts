@@ -1,5 +1,6 @@
 // Shared parts of the browser benchmarks: Chromium, fresh pages with the probe, signing in,
 // running variants in turns, statistics and the result table.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildSync } from 'esbuild';
@@ -214,4 +215,22 @@ export function printPhases(title: string, lines: { name: string; samples: objec
     const cells = order.map((o) => fmt(median(line.samples.map((s) => value(s, o))), 0).padStart(Math.max(10, o.length + 2)));
     console.log(`${line.name.padEnd(width)}${cells.join('')}`);
   }
+}
+
+/**
+ * Lists the runs that failed, writes bench/out/{file} (the time, the table, the failures and
+ * `extra`), and fails the process when a case gave no figure: that is a broken benchmark, not a
+ * slow app.
+ */
+export function writeResults(file: string, rows: Row[], table: TableRow[], failures: Failures, extra: Record<string, unknown>): void {
+  if (failures.list.length) {
+    console.log(`\n${failures.list.length} run(s) failed:`);
+    for (const f of failures.list) console.log(`  ${f}`);
+  }
+  const out = path.join(root, 'bench/out');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(path.join(out, file), JSON.stringify({ at: new Date().toISOString(), ...extra, table, failures: failures.list }, null, 2));
+  console.log(`\nwrote bench/out/${file}`);
+  const missing = table.filter((r) => !r.detail && (!r.app || !r.baseline)).length;
+  if (missing > 0 || rows.length === 0) process.exitCode = 1;
 }

@@ -18,7 +18,6 @@
 //   BENCH_CASES=a,b,c,d  BENCH_TAPS (24)  BENCH_HOLDS (5)  BENCH_SWITCHES (24)  BENCH_FOLLOWS (30)
 //   BENCH_PROFILE=1: a CPU profile of the app's taps and switches, and traces of three switches.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -27,7 +26,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TestIds } from '../../src/app/testIds';
 import type { RemoteAction } from '../../src/remote/remoteController';
 import { RemoteTestIds as ids } from '../../src/remote/testIds';
-import { APP_URL, evaluate, Failures, fmt, launch, PROBE_SCRIPT, printTable, root, stats, type Row } from '../browser/harness';
+import { APP_URL, evaluate, Failures, fmt, launch, PROBE_SCRIPT, printTable, stats, writeResults, type Row } from '../browser/harness';
 import type { RelayAsk } from './relay-child';
 
 const CASES = new Set((process.env.BENCH_CASES ?? 'a,b,c,d').split(',').map((c: string) => c.trim()));
@@ -915,19 +914,7 @@ async function main(): Promise<void> {
   for (const note of notes) console.log(note);
   const loadAfter = os.loadavg();
   console.log(`\nload average at the end ${loadAfter.map((l) => l.toFixed(2)).join(' ')}`);
-  if (failures.list.length) {
-    console.log(`\n${failures.list.length} run(s) failed:`);
-    for (const f of failures.list) console.log(`  ${f}`);
-  }
-  const out = path.join(root, 'bench/out');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    path.join(out, 'remote.json'),
-    JSON.stringify({ at: new Date().toISOString(), load: { before: loadBefore, after: loadAfter }, table, notes, failures: failures.list, raw }, null, 2),
-  );
-  console.log('\nwrote bench/out/remote.json');
-  const missing = table.filter((r) => !r.detail && (!r.app || !r.baseline)).length;
-  if (missing > 0 || rows.length === 0) process.exitCode = 1;
+  writeResults('remote.json', rows, table, failures, { load: { before: loadBefore, after: loadAfter }, notes, raw });
 }
 
 main().catch((error: unknown) => {
