@@ -7,8 +7,8 @@
 //      intervals, vs a bare 200 ms fetch loop;
 //  (c) with 12 paired TVs, a device switch -> the new TV's state shown, vs a bare state request
 //      started by a DOM listener on a tap's release whose answer's name is put into the page, to the
-//      frame after it (and, for reference, the request alone started by script, with and without
-//      the next frame);
+//      frame after it (and, for reference, a press held past the app's early-read window, and the
+//      request alone started by script, with and without the next frame);
 //  (d) a command that changes the TV (a quick-access chip, "Voltar") -> the panel showing the TV's new
 //      state, share within 1 s, vs a bare command POST followed by a state request.
 // The relay runs in a process of its own (relay-child.ts) on the page's clock (wall-clock
@@ -16,8 +16,10 @@
 // Run through bench/run-remote. Prints a table and writes bench/out/remote.json; never fails on a
 // time, only when a case could not be measured.
 //   BENCH_CASES=a,b,c,d  BENCH_TAPS (24)  BENCH_HOLDS (5)  BENCH_SWITCHES (24)  BENCH_FOLLOWS (30)
-//   BENCH_PROFILE=1: a CPU profile of the app's taps and switches, and traces of three switches.
+//   BENCH_PROFILE=1: a CPU profile of the app's taps and switches, and traces of three switches
+//   (also written to bench/out/remote-trace-N.json).
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -119,14 +121,16 @@ const TRACK_SCRIPT = `(() => {
     result.then(() => { entry.answeredAt = performance.now(); }, () => undefined);
     return result;
   };
-  new MutationObserver(() => {
+  new MutationObserver((records) => {
+    const start = performance.now();
     for (const id of t.ids) {
       const text = t.text(id);
       if (text === t.last[id]) continue;
       t.last[id] = text;
-      const entry = { id, text, at: performance.now(), rafAt: null };
+      const entry = { id, text, at: start, rafAt: null, records: records.length, observerMs: 0 };
       t.log.push(entry);
       requestAnimationFrame(() => { entry.rafAt = performance.now(); });
+      entry.observerMs = performance.now() - start;
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
@@ -136,6 +140,9 @@ interface TrackEntry {
   text: string | null;
   at: number;
   rafAt: number | null;
+  /** Mutation records in the batch that showed it, and the time the watcher itself took. */
+  records?: number;
+  observerMs?: number;
 }
 
 async function newAppPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -185,13 +192,13 @@ const REST_MS = 250;
 const PRESS_MS = 80;
 
 /** A plain press and release at the element's centre, so no driver checks fall inside the time. */
-async function tap(page: Page, testId: string): Promise<void> {
+async function tap(page: Page, testId: string, pressMs = PRESS_MS): Promise<void> {
   const box = await byId(page, testId).boundingBox();
   if (!box) throw new Error(`${testId} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await sleep(REST_MS);
   await page.mouse.down();
-  await sleep(PRESS_MS);
+  await sleep(pressMs);
   await page.mouse.up();
 }
 
@@ -300,12 +307,26 @@ class Profiles {
   async trace<T>(page: Page, run: () => Promise<T>): Promise<T> {
     if (!this.on) return run();
     const browser = page.context().browser()!;
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    // A finer CPU profile beside the trace, on the same clock (Profile.startTime is a trace time).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'],
+    });
     let result: T;
     try {
       result = await run();
     } finally {
       const buffer = await browser.stopTracing();
+      // Kept for a closer look in DevTools (Performance > Load profile).
+      const out = path.join(__dirname, '../out');
+      await mkdir(out, { recursive: true });
+      await writeFile(path.join(out, `remote-trace-${this.traces.length + 1}.json`), buffer);
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: object };
+      await cdp.detach();
+      await writeFile(path.join(out, `remote-trace-${this.traces.length + 1}.cpuprofile`), JSON.stringify(profile));
       const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { data?: { frame?: string } } }[] }).traceEvents;
       const main = events.find((e) => e.name === 'ThreadName' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain')?.tid;
       const kinds = ['FunctionCall', 'EvaluateScript', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'HitTest', 'ParseHTML', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'ResourceReceiveResponse'];
@@ -627,6 +648,9 @@ interface SwitchSample {
   clearedFrameMs?: number;
   /** Bare: the answer read, plus the next frame. */
   frameMs?: number;
+  /** The watcher's own cost in the batch that showed the name, and that batch's mutation records. */
+  observerMs?: number;
+  records?: number;
 }
 
 async function switchCase(browser: Browser, relay: Relay, failures: Failures): Promise<{ rows: Row[]; raw: unknown; notes: string[] }> {
@@ -645,7 +669,9 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
     }
     let target = 0;
 
-    const appSwitch = async (): Promise<SwitchSample> => {
+    // A press held past the app's early-read window: the switch reads the state only after the release.
+    const LATE_PRESS_MS = 1100;
+    const appSwitch = (pressMs = PRESS_MS) => async (): Promise<SwitchSample> => {
       target = (target + 5) % TV_COUNT;
       await byId(page, ids.devicePicker).click();
       const item = byId(page, ids.device(target));
@@ -655,7 +681,7 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
       await evaluate(page, `__track.watch(${JSON.stringify([ids.tvName])})`);
       const traced = profiles.on && profiles.traces.length < 3 ? profiles.trace.bind(profiles) : profiles.around.bind(profiles);
       await traced(page, async () => {
-        await tap(page, ids.device(target));
+        await tap(page, ids.device(target), pressMs);
         await page.waitForFunction(
           `__track.log.some((e) => e.text === ${JSON.stringify(name)} && e.rafAt !== null)`,
           null,
@@ -677,6 +703,8 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
         cleared: log.filter((e) => e.at < shown.at).map((e) => e.text ?? ''),
         clearedMs: log.length && log[0] !== shown ? log[0].at - tapAt : NaN,
         clearedFrameMs: log.length && log[0] !== shown && log[0].rafAt !== null ? log[0].rafAt - tapAt : NaN,
+        observerMs: shown.observerMs,
+        records: shown.records,
       };
     };
 
@@ -713,20 +741,21 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
       await removeBareTarget(page);
       const shown = log.find((e) => e.text === tv.name)!;
       await sleep(300);
-      return { ms: shown.rafAt! - tapAt, insertedMs: shown.at - tapAt };
+      return { ms: shown.rafAt! - tapAt, insertedMs: shown.at - tapAt, observerMs: shown.observerMs, records: shown.records };
     };
 
     const app: SwitchSample[] = [];
+    const late: SwitchSample[] = [];
     const profiles = new Profiles();
     const base: SwitchSample[] = [];
     const shownBase: SwitchSample[] = [];
-    await failures.attempt('(c) app warm-up', appSwitch);
+    await failures.attempt('(c) app warm-up', appSwitch());
     await failures.attempt('(c) bare warm-up', bare);
     await failures.attempt('(c) bare on release warm-up', bareShown);
-    const runs = { app: appSwitch, bare, release: bareShown };
-    const into = { app, bare: base, release: shownBase };
+    const runs = { app: appSwitch(), late: appSwitch(LATE_PRESS_MS), bare, release: bareShown };
+    const into = { app, late, bare: base, release: shownBase };
     for (let i = 0; i < SWITCHES; i++) {
-      const order = i % 2 === 0 ? (['app', 'bare', 'release'] as const) : (['release', 'bare', 'app'] as const);
+      const order = i % 2 === 0 ? (['app', 'bare', 'release', 'late'] as const) : (['late', 'release', 'bare', 'app'] as const);
       for (const which of order) {
         const sample = await failures.attempt(`(c) ${which} #${i + 1}`, runs[which]);
         if (sample) into[which].push(sample);
@@ -743,15 +772,28 @@ async function switchCase(browser: Browser, relay: Relay, failures: Failures): P
           baseline: stats(shownBase.map((s) => s.ms)),
           goal: 1.3,
         },
+        {
+          name: `    a press held ${LATE_PRESS_MS} ms (no early read) vs the same baseline`,
+          app: stats(late.map((s) => s.ms)),
+          baseline: stats(shownBase.map((s) => s.ms)),
+          goal: 1.3,
+          detail: true,
+        },
         { name: '    vs a bare state GET started by script', app: stats(app.map((s) => s.ms)), baseline: stats(base.map((s) => s.ms)), goal: 1.3, detail: true },
         { name: '    vs a bare state GET started by script and the next frame', app: stats(app.map((s) => s.ms)), baseline: stats(base.map((s) => s.frameMs!)), goal: 1.3, detail: true },
       ],
-      raw: { app, bare: base, bareShownOnRelease: shownBase },
+      raw: { app, pressHeld: late, bare: base, bareShownOnRelease: shownBase },
       notes: [
         `(c) app, median from the release: the emptied state in the document ${fmt(stats(app.map((s) => s.clearedMs!))?.median)} ms ` +
           `(its frame ${fmt(stats(app.map((s) => s.clearedFrameMs!))?.median)} ms; emptied state painted before the new one in ${app.filter((s) => (s.clearedFrameMs ?? Infinity) < (s.insertedMs ?? 0)).length}/${app.length}), state request called ${fmt(stats(app.map((s) => s.stateCalledMs!))?.median)} ms, ` +
           `answered ${fmt(stats(app.map((s) => s.stateAnsweredMs!))?.median)} ms, new name in the document ${fmt(stats(app.map((s) => s.insertedMs!))?.median)} ms, ` +
           `the frame after it ${fmt(stats(app.map((s) => s.ms))?.median)} ms (the figure)`,
+        `(c) a press held ${LATE_PRESS_MS} ms, median from the release: state request called ${fmt(stats(late.map((s) => s.stateCalledMs!))?.median)} ms, ` +
+          `answered ${fmt(stats(late.map((s) => s.stateAnsweredMs!))?.median)} ms, new name in the document ${fmt(stats(late.map((s) => s.insertedMs!))?.median)} ms, ` +
+          `the frame after it ${fmt(stats(late.map((s) => s.ms))?.median)} ms`,
+        `(c) bare on a release, median: the name in the document ${fmt(stats(shownBase.map((s) => s.insertedMs!))?.median)} ms, the frame after it ${fmt(stats(shownBase.map((s) => s.ms))?.median)} ms`,
+        `(c) the page's watcher, median: app ${fmt(stats(app.map((s) => s.observerMs!))?.median)} ms over ${stats(app.map((s) => s.records!))?.median ?? 'n/a'} mutation records, ` +
+          `bare ${fmt(stats(shownBase.map((s) => s.observerMs!))?.median)} ms over ${stats(shownBase.map((s) => s.records!))?.median ?? 'n/a'}`,
       ],
     };
   } finally {

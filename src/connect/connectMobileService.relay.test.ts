@@ -236,6 +236,23 @@ describe('the bearer token', () => {
     await expect(service.state()).resolves.toEqual(expect.objectContaining({ tv_name: 'TV do Vizinho' }));
   });
 
+  it("reading another device's state goes to that device's relay with its token, and changes no selection", async () => {
+    const { service } = make();
+    const first = (await pair(service, sala)).linked.mobile_token as string;
+    const neighbour = other.tv('TV do Vizinho');
+    const second = (await pair(service, neighbour, other.url)).linked.mobile_token as string;
+    expect(service.token).toBe(second);
+
+    await expect(service.stateOf(first)).resolves.toEqual(expect.objectContaining({ tv_name: 'TV da Sala' }));
+    expect(last(relay, '/mobile/state')?.headers?.authorization).toBe(`Bearer ${first}`);
+    expect(other.requests.some((q) => q.headers?.authorization === `Bearer ${first}`)).toBe(false);
+    expect([service.token, service.base]).toEqual([second, other.url]);
+
+    relay.revoke(first);
+    await expect(service.stateOf(first)).rejects.toEqual(new ConnectError('Pareamento revogado. Faça novamente.'));
+    await expect(service.stateOf('f'.repeat(64))).rejects.toEqual(new ConnectError('Dispositivo não encontrado.'));
+  });
+
   it('is sent on a new pairing request to the same relay, as the relay expects', async () => {
     const { service } = make();
     const { linked } = await pair(service, sala);

@@ -162,17 +162,26 @@ export class ConnectMobileService {
   }
 
   /** A call to the relay at `base` in the name of the selected device. */
-  async request(method: ConnectMethod, path: string, options: ConnectRequestOptions = {}): Promise<ConnectJson> {
+  request(method: ConnectMethod, path: string, options: ConnectRequestOptions = {}): Promise<ConnectJson> {
+    return this._request(this._base, this._selectedDevice(), method, path, options);
+  }
+
+  private async _request(
+    base: string,
+    device: ConnectSavedDevice | undefined,
+    method: ConnectMethod,
+    path: string,
+    options: ConnectRequestOptions,
+  ): Promise<ConnectJson> {
     const headers: Record<string, string> = {
       'Content-Type': options.body !== undefined ? 'application/json; charset=utf-8' : 'application/json',
     };
     // The token goes only to the relay that issued it, never to an address typed or read from a
     // QR Code for pairing another device.
-    const selected = this._selectedDevice();
-    if (selected && selected.base === this._base) headers.Authorization = `Bearer ${selected.token}`;
+    if (device && device.base === base) headers.Authorization = `Bearer ${device.token}`;
     if (options.requestKey !== undefined) headers['X-Pair-Secret'] = options.requestKey;
     const { status, text } = await this._exchange(
-      `${this._base}/v1${path}`,
+      `${base}/v1${path}`,
       method,
       headers,
       options.body,
@@ -207,6 +216,16 @@ export class ConnectMobileService {
   /** The TV's last published state. */
   state(): Promise<ConnectJson> {
     return this.request('GET', '/mobile/state');
+  }
+
+  /**
+   * The last published state of a paired device that need not be the selected one, read at that
+   * device's relay: the remote reads it as a finger lands on the device in its list.
+   */
+  stateOf(token: string): Promise<ConnectJson> {
+    const device = this._devices.find((d) => d.token === token);
+    if (!device) return Promise.reject(ConnectError.of('deviceNotFound'));
+    return this._request(device.base, device, 'GET', '/mobile/state', {});
   }
 
   /** Sends one remote command; the answer must be a JSON object and is otherwise ignored. */

@@ -1,7 +1,7 @@
 // The remote control panel: paired devices, the TV's status, and the controls that send commands.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Icon, IconButton } from 'react-native-paper';
 
 import { BrandStyles } from '../brand/brand';
@@ -13,7 +13,7 @@ import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type Remote
 import { LoginRemotePanel } from './LoginRemotePanel';
 import { RemoteTestIds as ids } from './testIds';
 import { isFavorite, isOnline, isPlaying, isTvLoginScreen, jsonText, tvCaption, tvName, tvTitle, type TvState } from './tvState';
-import { useReleasePress } from './useReleasePress';
+import { useReleaseAction, useReleasePress } from './useReleasePress';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -31,8 +31,8 @@ export const PAD_INSET = 5;
 export const OK_SIZE = 75;
 export const KEY_SIZE = 68;
 
-// What each part of the panel follows. A device switch empties the TV state and its answer fills it
-// again: only the parts that show the TV redraw, so the new TV's state is not held back by the rest.
+// What each part of the panel follows: a device switch redraws only the parts that show the TV and
+// the device list, so the new TV's state is not held back by the rest.
 const selectOnline = (state: RemoteState) => isOnline(state.tvState);
 const selectLoginForm = (state: RemoteState) => isTvLoginScreen(state.tvState);
 const selectConnectLogin = (state: RemoteState) => jsonText(state.tvState.group) === 'login:connect';
@@ -40,6 +40,7 @@ const selectTvState = (state: RemoteState) => state.tvState;
 const selectFavoriteBusy = (state: RemoteState) => state.favoriteBusy;
 const selectDevices = (state: RemoteState) => state.devices;
 const selectToken = (state: RemoteState) => state.token;
+const selectSwitches = (state: RemoteState) => state.switches;
 const selectSearchText = (state: RemoteState) => state.searchText;
 
 /** Whether the TV is on line, for a control that alone follows it (re-renders only itself). */
@@ -87,7 +88,7 @@ export const RemotePanel = memo(function RemotePanel({ controller }: { controlle
 
 /**
  * The command controls are enabled and disabled together, by this one wrapper: a device switch
- * empties the TV state and fills it again, and re-rendering every button twice for it would hold
+ * may empty the TV state and fill it again, and re-rendering every button twice for it would hold
  * the new TV's state back. The groups inside are the panel's elements, so they stay as they are.
  */
 function CommandArea({ controller, children }: { controller: RemoteController; children: ReactNode }) {
@@ -140,7 +141,7 @@ function Search({ controller }: { controller: RemoteController }) {
   return <SearchField controller={controller} text={text} />;
 }
 
-// Memoised on its text: a device switch, which empties the TV state and fills it again, leaves the
+// Memoised on its text: a device switch, which may empty the TV state and fill it again, leaves the
 // field alone; only its send button follows the TV.
 const SearchField = memo(function SearchField({ controller, text }: { controller: RemoteController; text: string }) {
   return (
@@ -206,6 +207,7 @@ const SheetsRow = memo(function SheetsRow({ controller }: { controller: RemoteCo
         textColor={Palette.accent}
         style={styles.action}
         labelStyle={styles.actionLabel}
+        compact
       >
         Favoritos
       </Button>
@@ -217,6 +219,7 @@ const SheetsRow = memo(function SheetsRow({ controller }: { controller: RemoteCo
         textColor={Palette.accent}
         style={styles.action}
         labelStyle={styles.actionLabel}
+        compact
       >
         Continuar
       </Button>
@@ -241,6 +244,7 @@ const FavoritesRow = memo(function FavoritesRow({ controller }: { controller: Re
         textColor={Palette.accent}
         style={styles.action}
         labelStyle={styles.actionLabel}
+        compact
       >
         Opções
       </Button>
@@ -275,19 +279,28 @@ const QuickChips = memo(function QuickChips({ controller }: { controller: Remote
 });
 
 function DeviceRow({ controller }: { controller: RemoteController }) {
-  const [open, setOpen] = useState(false);
   const devices: readonly RemoteDevice[] = useControllerSelect(controller, selectDevices);
   const token = useControllerSelect(controller, selectToken);
+  const switches = useControllerSelect(controller, selectSwitches);
+  // The list is open for the switch count it was opened at: it closes in the same redraw that shows
+  // the chosen TV, not in one of its own before the TV's answer.
+  const [openAt, setOpenAt] = useState<number | null>(null);
+  const open = openAt === switches;
+  // Made on the first opening and then kept, hidden while closed: a switch then only hides it.
+  const [made, setMade] = useState(false);
   const selected = devices.find((d) => d.token === token);
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, styles.deviceCard]}>
       <View style={styles.deviceRow}>
         <MaterialCommunityIcons name="cast" size={22} color={Palette.accent} />
         <Pressable
           testID={ids.devicePicker}
           accessibilityRole="button"
           accessibilityState={{ expanded: open }}
-          onPress={() => setOpen(!open)}
+          onPress={() => {
+            setMade(true);
+            setOpenAt(open ? null : switches);
+          }}
           style={styles.picker}
         >
           <Text style={styles.pickerText} numberOfLines={1} ellipsizeMode="tail">
@@ -297,30 +310,48 @@ function DeviceRow({ controller }: { controller: RemoteController }) {
         </Pressable>
         <DeviceActions controller={controller} />
       </View>
-      {open ? (
-        <View accessibilityRole="menu">
+      {made ? (
+        // Over the panel rather than in its flow, so that closing it moves nothing below.
+        <View accessibilityRole="menu" style={[styles.deviceMenu, !open && styles.hidden]}>
           {devices.map((device, index) => (
-            <Pressable
-              key={device.token}
-              testID={ids.device(index)}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: device.token === token }}
-              onPress={() => {
-                setOpen(false);
-                void controller._changeDevice(device.token);
-              }}
-              style={[styles.deviceEntry, device.token === token && styles.deviceEntrySelected]}
-            >
-              <Text style={styles.pickerText} numberOfLines={1} ellipsizeMode="tail">
-                {device.name}
-              </Text>
-            </Pressable>
+            <DeviceEntry key={device.token} controller={controller} index={index} device={device} selected={device.token === token} />
           ))}
         </View>
       ) : null}
     </View>
   );
 }
+
+const DeviceEntry = memo(function DeviceEntry({
+  controller,
+  index,
+  device,
+  selected,
+}: {
+  controller: RemoteController;
+  index: number;
+  device: RemoteDevice;
+  selected: boolean;
+}) {
+  const choose = useCallback(() => void controller._changeDevice(device.token), [controller, device.token]);
+  const press = useCallback(() => controller._pressDevice(device.token), [controller, device.token]);
+  const { attach, onPress, onPressIn } = useReleaseAction(choose, press);
+  return (
+    <Pressable
+      ref={attach}
+      testID={ids.device(index)}
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected }}
+      onPressIn={onPressIn}
+      onPress={onPress}
+      style={[styles.deviceEntry, selected && styles.deviceEntrySelected]}
+    >
+      <Text style={styles.pickerText} numberOfLines={1} ellipsizeMode="tail">
+        {device.name}
+      </Text>
+    </Pressable>
+  );
+});
 
 // Memoised: opening and closing the device list (and a switch) leave these two buttons as they are.
 const DeviceActions = memo(function DeviceActions({ controller }: { controller: RemoteController }) {
@@ -409,6 +440,7 @@ function ActionButton({
       textColor={Palette.accent}
       style={styles.action}
       labelStyle={styles.actionLabel}
+      compact
     >
       {label}
     </Button>
@@ -525,6 +557,28 @@ const styles = StyleSheet.create({
   deviceRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   picker: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingHorizontal: 8 },
   pickerText: { flex: 1, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  // Above the cards after it, for the list that opens over them.
+  deviceCard: { zIndex: 1 },
+  deviceMenu: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    marginTop: 4,
+    padding: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: Palette.cardBorder,
+    backgroundColor: Palette.cardSurface,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.45,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    // A layer of its own in the browser: showing and hiding it repaints nothing beneath.
+    ...(Platform.OS === 'web' ? ({ willChange: 'transform' } as object) : {}),
+  },
+  hidden: { display: 'none' },
   deviceEntry: { paddingVertical: 12, paddingHorizontal: 38, borderRadius: 10 },
   deviceEntrySelected: { backgroundColor: withAlpha(Palette.accent, 0.12 * 255) },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -540,7 +594,8 @@ const styles = StyleSheet.create({
   commandsOffline: { opacity: 0.38 },
   row: { flexDirection: 'row', gap: 10 },
   action: { flex: 1, borderColor: Palette.cardBorder, borderRadius: BrandStyles.button.borderRadius },
-  actionLabel: { fontSize: 13, marginHorizontal: 8 },
+  // With the buttons' compact form, which keeps the icon's room beside the label in a third of a row.
+  actionLabel: { fontSize: 13 },
   wideButton: { borderColor: Palette.cardBorder, borderRadius: BrandStyles.button.borderRadius },
   pad: {
     width: PAD_SIZE,

@@ -49,6 +49,7 @@ function makeService(devices: RemoteDevice[], tvState: Record<string, unknown>) 
     },
     load: () => loading,
     state: async () => tvState,
+    stateOf: async () => tvState,
     setBase: async () => {},
     beginPair: async () => ({ request_id: 'r', request_key: 'k' }),
     pollPair: async () => ({ status: 'pending' }),

@@ -52,6 +52,10 @@ export class FakeService implements RemoteService {
     this.calls.push(`state:${this.token?.[0]}`);
     return this.stateImpl(this.token);
   }
+  stateOf(token: string) {
+    this.calls.push(`stateOf:${token[0]}`);
+    return this.stateImpl(token);
+  }
   setBase(address: string) {
     this.calls.push(`setBase:${address}`);
     return this.setBaseImpl(address);

@@ -3,6 +3,8 @@ import {
   FOLLOW_UP_MS,
   REMOTE_TEXT,
   RemoteController,
+  EARLY_READ_MS,
+  SWITCH_HOLD_MS,
   limitCode,
   showsPairing,
   type RemoteDevice,
@@ -79,8 +81,15 @@ describe('loading and the state poll', () => {
     expect(service.stateCalls()).toBe(1);
     expect(state()).toMatchObject({ busy: false, token: tokenA, tvState: { online: true, tv_name: 'Sala' } });
     expect(showsPairing(state())).toBe(false);
-    await jest.advanceTimersByTimeAsync(9000);
-    expect(service.stateCalls()).toBe(4);
+    // Polls that find the TV as it was tell the view nothing; a change does.
+    const heard = jest.fn();
+    controller.subscribe(heard);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect([service.stateCalls(), heard.mock.calls.length]).toEqual([3, 0]);
+    service.stateImpl = async () => ({ online: true, tv_name: 'Sala', title: 'Jornal' });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect([service.stateCalls(), heard.mock.calls.length]).toEqual([4, 1]);
+    expect(state().tvState).toEqual({ online: true, tv_name: 'Sala', title: 'Jornal' });
     controller.dispose();
     expect(service.disposed).toBe(true);
     await jest.advanceTimersByTimeAsync(9000);
@@ -291,19 +300,88 @@ describe('pairing', () => {
 });
 
 describe('devices and commands', () => {
-  test('switching shows an empty state until the new one arrives; a failure sets the message', async () => {
+  test('a switch answered within the hold is shown once, with the new state; a late one shows the emptied state first', async () => {
     const { service, controller, state } = await started([deviceA, deviceB]);
-    const answer = deferred<Answer>();
-    service.stateImpl = () => answer.promise;
+    const seen: { token: string | null; tvState: object; switches: number }[] = [];
+    controller.subscribe(() => seen.push({ token: state().token, tvState: state().tvState, switches: state().switches }));
+    const quick = deferred<Answer>();
+    service.stateImpl = () => quick.promise;
     const switching = controller._changeDevice(tokenB);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ token: tokenB, tvState: {}, baseText: deviceB.base });
-    answer.resolve({ online: true, tv_name: 'Quarto' });
+    await jest.advanceTimersByTimeAsync(SWITCH_HOLD_MS - 1);
+    // Held: the view still shows the TV it had, the flows already work on the new one.
+    expect(state()).toMatchObject({ token: tokenA, tvState: { online: true, tv_name: 'Sala' }, switches: 0 });
+    expect(controller._online).toBe(false);
+    quick.resolve({ online: true, tv_name: 'Quarto' });
     await switching;
-    expect(state().tvState).toEqual({ online: true, tv_name: 'Quarto' });
+    expect(seen).toEqual([{ token: tokenB, tvState: { online: true, tv_name: 'Quarto' }, switches: 1 }]);
+    expect(state().baseText).toBe(deviceB.base);
+
+    seen.length = 0;
+    const late = deferred<Answer>();
+    service.stateImpl = () => late.promise;
+    const back = controller._changeDevice(tokenA);
+    await jest.advanceTimersByTimeAsync(SWITCH_HOLD_MS);
+    expect(seen).toEqual([{ token: tokenA, tvState: {}, switches: 2 }]);
+    expect(state()).toMatchObject({ baseText: deviceA.base, info: '', error: null });
+    late.resolve({ online: true, tv_name: 'Sala' });
+    await back;
+    expect(seen.map((s) => s.tvState)).toEqual([{}, { online: true, tv_name: 'Sala' }]);
+  });
+
+  test('a held switch whose state fails shows the new TV off line, not the old one; a bad token sets the message', async () => {
+    const { service, controller, state } = await started([deviceA, deviceB]);
+    service.stateImpl = async () => {
+      throw new Error('network');
+    };
+    await controller._changeDevice(tokenB);
+    expect(state()).toMatchObject({ token: tokenB, tvState: { online: false }, switches: 1 });
+    expect(state().tvState).not.toHaveProperty('tv_name');
+
     await controller._changeDevice('z'.repeat(64));
-    expect(state().error).toBe(REMOTE_TEXT.switchFailed);
+    expect(state()).toMatchObject({ error: REMOTE_TEXT.switchFailed, token: tokenB, switches: 2 });
     await controller._changeDevice(null);
+    expect(state().token).toBe(tokenB);
+  });
+
+  test("a press on a device reads its state at once; the switch its release makes uses that answer, if recent and for that device", async () => {
+    const { service, controller, state } = await started([deviceA, deviceB]);
+    const early = deferred<Answer>();
+    service.stateImpl = (token) => (token === tokenB ? early.promise : Promise.resolve({ online: true, tv_name: 'Sala' }));
+    controller._pressDevice(tokenB);
+    expect(service.calls.at(-1)).toBe(`stateOf:${tokenB[0]}`);
+    expect(state().token).toBe(tokenA);
+    early.resolve({ online: true, tv_name: 'Quarto' });
+    await jest.advanceTimersByTimeAsync(80);
+    const calls = service.calls.length;
+    await controller._changeDevice(tokenB);
+    expect(service.calls.length).toBe(calls);
+    expect(state()).toMatchObject({ token: tokenB, tvState: { online: true, tv_name: 'Quarto' } });
+
+    // Pressed on one device, released on another; or released too late: the switch reads anew.
+    for (const [pressed, waited] of [[tokenB, 0], [tokenA, EARLY_READ_MS + 1]] as const) {
+      controller._pressDevice(pressed);
+      await jest.advanceTimersByTimeAsync(waited);
+      const before = service.stateCalls();
+      await controller._changeDevice(tokenA);
+      expect(service.stateCalls()).toBe(before + 1);
+      expect(state().tvState).toEqual({ online: true, tv_name: 'Sala' });
+      await controller._changeDevice(tokenB);
+    }
+  });
+
+  test('typing during a held switch shows the switch with the text; closing the screen drops the hold', async () => {
+    const { service, controller, state } = await started([deviceA, deviceB]);
+    service.stateImpl = () => new Promise(() => undefined);
+    void controller._changeDevice(tokenB);
+    controller.setSearchText('novela');
+    expect(state()).toMatchObject({ token: tokenB, tvState: {}, searchText: 'novela' });
+
+    void controller._changeDevice(tokenA);
+    const heard = jest.fn();
+    controller.subscribe(heard);
+    controller.dispose();
+    await jest.advanceTimersByTimeAsync(SWITCH_HOLD_MS * 2);
+    expect(heard).not.toHaveBeenCalled();
     expect(state().token).toBe(tokenB);
   });
 

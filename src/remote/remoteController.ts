@@ -58,6 +58,17 @@ export const FAVORITE_REREAD_MS = 650;
 /** After a command that changes what the TV shows, the state is read once this long after its answer. */
 export const FOLLOW_UP_MS = 250;
 export const MESSAGE_MS = 4000;
+/**
+ * A device switch holds the panel as it was for at most this long while the new TV answers, so that
+ * the new state replaces the old in one redraw: no emptied panel ("DISPOSITIVO OFFLINE") flashing
+ * between two TVs on line, and no frame spent on it before the answer can be shown.
+ */
+export const SWITCH_HOLD_MS = 100;
+/**
+ * A TV's state read as a finger lands on it in the device list serves the switch its release makes,
+ * when it was started at most this long before: the answer is then usually in by the release.
+ */
+export const EARLY_READ_MS = 1000;
 
 export type RemoteAction =
   | 'up'
@@ -111,6 +122,8 @@ export interface RemoteService {
   readonly devices: readonly RemoteDevice[];
   load(): Promise<void>;
   state(): Promise<Record<string, unknown>>;
+  /** The state of a paired device that need not be the selected one, at its own relay. */
+  stateOf(token: string): Promise<Record<string, unknown>>;
   setBase(address: string): Promise<void>;
   beginPair(code: string): Promise<Record<string, unknown>>;
   pollPair(requestId: string, requestKey: string): Promise<Record<string, unknown>>;
@@ -167,6 +180,8 @@ export interface RemoteState {
   readonly passwordText: string;
   readonly dialog: RemoteDialog | null;
   readonly sheet: RemoteSheet | null;
+  /** Device switches shown so far: the device list closes with each one. */
+  readonly switches: number;
 }
 
 export const CODE_LENGTH = 12;
@@ -208,6 +223,11 @@ export class RemoteController extends StateStore<RemoteState> {
   private _clearingToken: string | null = null;
   private _dialogSettle: ((answer: unknown) => void) | null = null;
   private _sheetSettle: ((answer: unknown) => void) | null = null;
+  /** A switch not shown yet: published with the next change of state, or when the hold ends. */
+  private _held: Partial<RemoteState> | null = null;
+  private _holdTimer?: ReturnType<typeof setTimeout>;
+  /** The state read started by the last press on a device of the list. */
+  private _early: { token: string; at: number; answer: Promise<Record<string, unknown>> } | null = null;
 
   constructor(options: RemoteControllerOptions) {
     super({
@@ -228,6 +248,7 @@ export class RemoteController extends StateStore<RemoteState> {
       passwordText: '',
       dialog: null,
       sheet: null,
+      switches: 0,
     });
     this._options = options;
     this._service = options.service;
@@ -238,31 +259,53 @@ export class RemoteController extends StateStore<RemoteState> {
   }
 
   get _online(): boolean {
-    return isOnline(this.getState().tvState);
+    return isOnline(this._state().tvState);
   }
 
   get _loginScreen(): boolean {
-    return isTvLoginScreen(this.getState().tvState);
+    return isTvLoginScreen(this._state().tvState);
   }
 
   get _loginTextAllowed(): boolean {
-    return canSendTextToRemoteScreen(this.getState().tvState);
+    return canSendTextToRemoteScreen(this._state().tvState);
   }
 
   private _token(): string | null {
     return this._service.token ?? null;
   }
 
-  /** A rebuild that also copies the service's selection and device list. */
-  private _rebuild(patch: Partial<RemoteState> = {}): void {
-    if (this._disposed) return;
+  /** The state the flows work on: a held switch counts as done, though the view has not seen it yet. */
+  private _state(): RemoteState {
+    return this._held === null ? this.getState() : { ...this.getState(), ...this._held };
+  }
+
+  protected override setState(patch: Partial<RemoteState>): void {
+    const held = this._held;
+    if (held !== null) this._releaseHold();
+    super.setState(held === null ? patch : { ...held, ...patch });
+  }
+
+  private _releaseHold(): void {
+    clearTimeout(this._holdTimer);
+    this._holdTimer = undefined;
+    this._held = null;
+  }
+
+  /** The service's selection and device list, added to a patch. */
+  private _withSelection(patch: Partial<RemoteState>): Partial<RemoteState> {
     const token = this._token();
     const devices = this._service.devices;
-    const current = this.getState().devices;
+    const current = this._state().devices;
     const sameDevices =
       current.length === devices.length &&
       current.every((d, i) => d.token === devices[i].token && d.name === devices[i].name && d.base === devices[i].base);
-    this.setState({ token, ...(sameDevices ? {} : { devices }), ...patch });
+    return { token, ...(sameDevices ? {} : { devices }), ...patch };
+  }
+
+  /** A rebuild that also copies the service's selection and device list. */
+  private _rebuild(patch: Partial<RemoteState> = {}): void {
+    if (this._disposed) return;
+    this.setState(this._withSelection(patch));
   }
 
   // ---- life ----
@@ -277,6 +320,7 @@ export class RemoteController extends StateStore<RemoteState> {
     if (this._disposed) return;
     this._stopVolumeHold();
     this._disposed = true;
+    this._releaseHold();
     clearInterval(this._stateTimer);
     clearInterval(this._pairTimer);
     clearTimeout(this._followUpTimer);
@@ -332,14 +376,17 @@ export class RemoteController extends StateStore<RemoteState> {
 
   // ---- TV state ----
 
-  async _updateState(): Promise<void> {
+  /** `early`: an answer already asked for the selected device (a device switch's early read). */
+  async _updateState(early?: Promise<Record<string, unknown>>): Promise<void> {
     const token = this._token();
-    if (token === null || this._disposed || this.getState().addingDevice) return;
+    if (token === null || this._disposed || this._state().addingDevice) return;
     try {
-      const answer = await this._service.state();
+      const answer = await (early ?? this._service.state());
       // An answer for a device that is no longer selected is not this TV's state.
       if (this._disposed || this._token() !== token) return;
-      this._rebuild({ tvState: answer, error: null });
+      // A poll that finds the TV as it was redraws nothing.
+      const shown = this._state().tvState;
+      this._rebuild({ tvState: jsonEqual(answer, shown) ? shown : answer, error: null });
     } catch (error) {
       if (this._disposed) return;
       if (this._options.isConnectError(error)) {
@@ -361,17 +408,17 @@ export class RemoteController extends StateStore<RemoteState> {
         return;
       }
       if (this._token() !== token) return;
-      this._rebuild({ tvState: { ...this.getState().tvState, online: false } });
+      this._rebuild({ tvState: { ...this._state().tvState, online: false } });
     }
   }
 
   // ---- pairing ----
 
   async _beginPair(): Promise<void> {
-    if (this.getState().busy || this._disposed) return;
+    if (this._state().busy || this._disposed) return;
     this._rebuild({ busy: true, error: null, info: '' });
     try {
-      const { code, baseText } = this.getState();
+      const { code, baseText } = this._state();
       await this._service.setBase(baseText);
       const answer = await this._service.beginPair(code);
       const requestId = answer.request_id;
@@ -428,7 +475,7 @@ export class RemoteController extends StateStore<RemoteState> {
   }
 
   async _scan(): Promise<void> {
-    if (this._disposed || this.getState().busy) return;
+    if (this._disposed || this._state().busy) return;
     const text = await this._options.scanQr();
     if (text === null || text === '' || this._disposed) return;
     try {
@@ -478,13 +525,41 @@ export class RemoteController extends StateStore<RemoteState> {
       // need not wait for that write.
       if (this._token() !== token) await selecting;
       if (this._disposed) return;
-      this._rebuild({ baseText: this._service.base, tvState: EMPTY_TV_STATE, info: '', error: null });
-      const fetching = this._updateState();
+      // The emptied state waits, held, for the new TV's answer (or the end of the hold), and the
+      // two are shown together.
+      this._held = this._withSelection({
+        baseText: this._service.base,
+        tvState: EMPTY_TV_STATE,
+        info: '',
+        error: null,
+        switches: this._state().switches + 1,
+      });
+      clearTimeout(this._holdTimer);
+      this._holdTimer = setTimeout(() => this.setState({}), SWITCH_HOLD_MS);
+      const fetching = this._updateState(this._takeEarlyRead(token));
       await selecting;
       await fetching;
     } catch {
-      if (!this._disposed) this._rebuild({ error: REMOTE_TEXT.switchFailed });
+      if (!this._disposed) this._rebuild({ error: REMOTE_TEXT.switchFailed, switches: this._state().switches + 1 });
     }
+  }
+
+  /**
+   * A finger landed on a device of the list: its state is read now, so that the switch its release
+   * makes can show it at once. A press that ends elsewhere costs one state read, nothing else.
+   */
+  _pressDevice(token: string): void {
+    if (this._disposed || !this._service.devices.some((d) => d.token === token)) return;
+    const answer = this._service.stateOf(token);
+    // Its failure is met by the switch that uses it, or by nobody.
+    answer.catch(() => undefined);
+    this._early = { token, at: Date.now(), answer };
+  }
+
+  private _takeEarlyRead(token: string): Promise<Record<string, unknown>> | undefined {
+    const early = this._early;
+    this._early = null;
+    return early !== null && early.token === token && Date.now() - early.at <= EARLY_READ_MS ? early.answer : undefined;
   }
 
   // ---- commands ----
@@ -550,7 +625,7 @@ export class RemoteController extends StateStore<RemoteState> {
       this._loginTypingHelp();
       return;
     }
-    const text = this.getState().searchText.trim();
+    const text = this._state().searchText.trim();
     if (text === '') return;
     try {
       await this._service.send('search', { text });
@@ -563,7 +638,7 @@ export class RemoteController extends StateStore<RemoteState> {
   /** Fills the login field that has the TV's focus; every rule is checked against the current state. */
   async _sendSelectedLogin(text: string, field: LoginField): Promise<void> {
     if (this._disposed) return;
-    const tvState = this.getState().tvState;
+    const tvState = this._state().tvState;
     if (
       !isOnline(tvState) ||
       !isTvLoginScreen(tvState) ||
@@ -598,10 +673,10 @@ export class RemoteController extends StateStore<RemoteState> {
       this._loginTypingHelp();
       return;
     }
-    const group = jsonText(this.getState().tvState.group);
+    const group = jsonText(this._state().tvState.group);
     const field: LoginField = group === 'login:host' ? 'login:host' : group === 'login:password' ? 'login:password' : 'login:user';
     const label = field === 'login:host' ? 'Servidor' : field === 'login:password' ? 'Senha' : 'Usuário';
-    const { hostText, userText } = this.getState();
+    const { hostText, userText } = this._state();
     const result = await this._openDialog<string | null>({
       kind: 'keyboard',
       title: `Preencher ${label} na TV`,
@@ -717,14 +792,14 @@ export class RemoteController extends StateStore<RemoteState> {
 
   /** A row of the TV favorites sheet: the sheet closes once the TV took it, and stays open otherwise. */
   async _playFavorite(entry: TvFavoriteEntry): Promise<void> {
-    const sheet = this.getState().sheet;
+    const sheet = this._state().sheet;
     if (this._disposed || sheet?.kind !== 'favorites') return;
     try {
       await this._service.playFavorite(entry.key);
-      if (this.getState().sheet === sheet) this._closeSheet(null);
+      if (this._state().sheet === sheet) this._closeSheet(null);
       this._followUp();
     } catch {
-      if (!this._disposed && this.getState().sheet === sheet) this._showMessage(REMOTE_TEXT.favoriteFailed);
+      if (!this._disposed && this._state().sheet === sheet) this._showMessage(REMOTE_TEXT.favoriteFailed);
     }
   }
 
@@ -741,7 +816,7 @@ export class RemoteController extends StateStore<RemoteState> {
   private _settleDialog(answer: unknown): void {
     const settle = this._dialogSettle;
     this._dialogSettle = null;
-    if (!this._disposed && this.getState().dialog !== null) this.setState({ dialog: null });
+    if (!this._disposed && this._state().dialog !== null) this.setState({ dialog: null });
     settle?.(answer);
   }
 
@@ -761,7 +836,7 @@ export class RemoteController extends StateStore<RemoteState> {
   private _settleSheet(answer: unknown): void {
     const settle = this._sheetSettle;
     this._sheetSettle = null;
-    if (!this._disposed && this.getState().sheet !== null) this.setState({ sheet: null });
+    if (!this._disposed && this._state().sheet !== null) this.setState({ sheet: null });
     settle?.(answer);
   }
 
@@ -779,14 +854,19 @@ export class RemoteController extends StateStore<RemoteState> {
     this._rebuild({ message });
     this._messageTimer = setTimeout(() => {
       this._messageTimer = undefined;
-      if (!this._disposed && this.getState().message === message) this._rebuild({ message: null });
+      if (!this._disposed && this._state().message === message) this._rebuild({ message: null });
     }, MESSAGE_MS);
   }
 
   _dismissMessage = (): void => {
-    if (this._disposed || this.getState().message === null) return;
+    if (this._disposed || this._state().message === null) return;
     clearTimeout(this._messageTimer);
     this._messageTimer = undefined;
     this._rebuild({ message: null });
   };
+}
+
+/** Two JSON answers alike, member order included (one relay writes them the same way each time). */
+function jsonEqual(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
