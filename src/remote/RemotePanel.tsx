@@ -1,7 +1,7 @@
 // The remote control panel: paired devices, the TV's status, and the controls that send commands.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Button, Chip, Icon, IconButton } from 'react-native-paper';
 
 import { BrandStyles } from '../brand/brand';
@@ -311,7 +311,6 @@ function DeviceRow({ controller }: { controller: RemoteController }) {
         <DeviceActions controller={controller} />
       </View>
       {made ? (
-        // Over the panel rather than in its flow, so that closing it moves nothing below.
         <View accessibilityRole="menu" style={[styles.deviceMenu, !open && styles.hidden]}>
           {devices.map((device, index) => (
             <DeviceEntry key={device.token} controller={controller} index={index} device={device} selected={device.token === token} />
@@ -557,27 +556,31 @@ const styles = StyleSheet.create({
   deviceRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   picker: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingHorizontal: 8 },
   pickerText: { flex: 1, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  // Above the cards after it, for the list that opens over them.
+  // Above the cards after it, for the list that opens over them in the browser.
   deviceCard: { zIndex: 1 },
-  deviceMenu: {
-    position: 'absolute',
-    top: '100%',
-    left: 0,
-    right: 0,
-    marginTop: 4,
-    padding: 6,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: Palette.cardBorder,
-    backgroundColor: Palette.cardSurface,
-    elevation: 8,
-    shadowColor: '#000000',
-    shadowOpacity: 0.45,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 6 },
-    // A layer of its own in the browser: showing and hiding it repaints nothing beneath.
-    ...(Platform.OS === 'web' ? ({ willChange: 'transform' } as object) : {}),
-  },
+  // In the browser the list opens over the panel, in a layer of its own: closing it moves and
+  // repaints nothing beneath. On Android it opens in place, in the card: a touch outside a view's
+  // parent never reaches it there.
+  deviceMenu:
+    Platform.OS === 'web'
+      ? ({
+          position: 'absolute',
+          top: '100%',
+          left: 0,
+          right: 0,
+          marginTop: 4,
+          padding: 6,
+          borderRadius: 14,
+          borderWidth: 1,
+          borderColor: Palette.cardBorder,
+          backgroundColor: Palette.cardSurface,
+          shadowColor: '#000000',
+          shadowOpacity: 0.45,
+          shadowRadius: 12,
+          shadowOffset: { width: 0, height: 6 },
+          ...({ willChange: 'transform' } as object),
+        } as ViewStyle)
+      : {},
   hidden: { display: 'none' },
   deviceEntry: { paddingVertical: 12, paddingHorizontal: 38, borderRadius: 10 },
   deviceEntrySelected: { backgroundColor: withAlpha(Palette.accent, 0.12 * 255) },
