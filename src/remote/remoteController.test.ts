@@ -369,6 +369,18 @@ describe('devices and commands', () => {
     }
   });
 
+  test('a second switch within the hold keeps what the first one carried (a changed device list)', async () => {
+    const { service, controller, state } = await started([deviceA, deviceB]);
+    service.stateImpl = () => new Promise(() => undefined);
+    const deviceC: RemoteDevice = { name: 'Cozinha', base: BASE, token: 'c'.repeat(64) };
+    service.list = [...service.list, deviceC];
+    void controller._changeDevice(tokenB);
+    void controller._changeDevice(tokenA);
+    await jest.advanceTimersByTimeAsync(SWITCH_HOLD_MS);
+    expect(state()).toMatchObject({ token: tokenA, tvState: {}, switches: 2 });
+    expect(state().devices.map((d) => d.name)).toEqual(['Sala', 'Quarto', 'Cozinha']);
+  });
+
   test('typing during a held switch shows the switch with the text; closing the screen drops the hold', async () => {
     const { service, controller, state } = await started([deviceA, deviceB]);
     service.stateImpl = () => new Promise(() => undefined);

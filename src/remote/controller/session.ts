@@ -53,7 +53,8 @@ export class RemoteSession {
 
   /** Keeps `patch` from the view until the next change of state, or `ms` at most. */
   hold(patch: Partial<RemoteState>, ms: number): void {
-    this._held = patch;
+    // Over one still held (a second switch within the hold), so that neither change is lost.
+    this._held = { ...this._held, ...patch };
     clearTimeout(this._holdTimer);
     this._holdTimer = setTimeout(() => this.setState({}), ms);
   }
