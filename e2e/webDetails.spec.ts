@@ -1,5 +1,6 @@
-// Details of the browser build: the movie panel readable over a white frame, hover hints that go
-// with the pointer and never sit over a sheet, the zoom slider's keys, and the favicon.
+// Details of the browser build: the movie panel readable over a white frame, the catalog's
+// snack-bar readable, hover hints that go with the pointer and never sit over a sheet, the zoom
+// slider's keys, and the favicon.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
@@ -74,6 +75,16 @@ test.describe('in a landscape window', () => {
     const bare = await drawnContrast(player.movieSubtitle);
     expect(bare).toBeLessThan(3);
   });
+});
+
+test('the catalog\'s snack-bar message reads clearly against its bar', async ({ page }) => {
+  await signIn(page);
+  // Without a paired TV the send button answers with a message.
+  await page.getByTestId(CatalogTestIds.send('live', '1001')).click();
+  const text = page.getByTestId(CatalogTestIds.snackbar).getByText('Primeiro pareie um aparelho na aba Connect.');
+  await expect(text).toBeVisible();
+  // Polled: the bar fades in.
+  await expect.poll(() => drawnContrast(text)).toBeGreaterThanOrEqual(4.5);
 });
 
 test('hover hints go with the pointer and a sheet covers them; the zoom slider follows the arrow keys', async ({ page }) => {
