@@ -1,5 +1,5 @@
 // Details of the browser build: the movie panel readable over a white frame, the catalog's
-// snack-bar readable, hover hints that go with the pointer and never sit over a sheet, the zoom
+// snack-bar readable, the live control bar on one row at 360 px, hover hints that go with the pointer and never sit over a sheet, the zoom
 // slider's keys, and the favicon.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -85,6 +85,24 @@ test('the catalog\'s snack-bar message reads clearly against its bar', async ({ 
   await expect(text).toBeVisible();
   // Polled: the bar fades in.
   await expect.poll(() => drawnContrast(text)).toBeGreaterThanOrEqual(4.5);
+});
+
+test.describe('in a 360 px wide portrait window', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('the live control bar keeps its six buttons on one row', async ({ page }) => {
+    await signIn(page);
+    await page.getByTestId(CatalogTestIds.open('live', '1001')).click();
+    const player = playerPage(page);
+    await expect(player.status).toHaveText('AO VIVO · HLS');
+    await player.showControls();
+    const rows = new Set<number>();
+    for (const id of [ids.prev, ids.playToggle, ids.next, ids.channels, ids.settings, ids.videoOnly]) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      rows.add(Math.round(box.y + box.height / 2));
+    }
+    expect([...rows]).toHaveLength(1);
+  });
 });
 
 test('hover hints go with the pointer and a sheet covers them; the zoom slider follows the arrow keys', async ({ page }) => {
