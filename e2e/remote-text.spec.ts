@@ -133,6 +133,13 @@ test('a search, "Tela cheia", the TV favorites sheet and unlinking', async ({ pa
   await page.getByTestId(ids.optionFullscreen).click();
   await expect.poll(async () => ((await hooks.tvPage(tv.id)).state as { fullscreen: boolean }).fullscreen).toBe(true);
 
+  // The sheet's backdrop covers the app bar too: a tap on its back arrow only closes the sheet.
+  await page.getByTestId(ids.options).click();
+  await expect(page.getByTestId(ids.sheet('options'))).toBeVisible();
+  await page.mouse.click(20, 20);
+  await expect(page.getByTestId(ids.sheet('options'))).toHaveCount(0);
+  await expect(remote.panel).toBeVisible();
+
   await page.getByTestId(ids.options).click();
   await page.getByTestId(ids.optionUnlink).click();
   const dialog = page.getByTestId(ids.confirmDialog);

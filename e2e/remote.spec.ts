@@ -219,6 +219,24 @@ test('a TV off line disables every command control; the device list and the icon
   for (const action of COMMAND_CONTROLS) await expect(remote.command(action)).toBeEnabled();
 });
 
+test.describe('on a 360 px wide phone', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('the search field\'s label stops before its send button instead of running under it', async ({ page }) => {
+    const hooks = relayHooks(page.request);
+    const tv = await hooks.addTv('TV Estreita E2E', { signedIn: true });
+    const tvTab = await openTvPage(page, tv);
+    const remote = remotePage(page);
+    await remote.openFromLogin();
+    await pairTyped(page, tvTab, tv);
+
+    const label = page.getByText('Pesquisar canais, filmes e séries', { exact: true }).first();
+    const send = (await page.getByTestId(RemoteTestIds.searchSend).boundingBox())!;
+    const box = (await label.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(send.x + send.width / 2);
+  });
+});
+
 test('"Favoritar" reads "Salvando…" until the TV answers, then the star follows the TV', async ({ page }) => {
   const hooks = relayHooks(page.request);
   const tv = await hooks.addTv('TV Favorito E2E', { signedIn: true });

@@ -1,10 +1,13 @@
-// Details of the browser build: the movie panel readable over a white frame, hover hints that go
-// with the pointer and never sit over a sheet, the zoom slider's keys, and the favicon.
+// Details of the browser build: the movie panel readable over a white frame, the catalog's
+// snack-bar readable, the live control bar on one row and the app bars' hints whole at 360 px,
+// hover hints that go with the pointer and never sit over a sheet, the zoom slider's keys, and the
+// favicon.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { CatalogTestIds } from '../src/catalog/testIds';
 import { PlayerTestIds as ids } from '../src/player/testIds';
+import { RemoteTestIds } from '../src/remote/testIds';
 import { UiTestIds } from '../src/ui/testIds';
 import { playerPage, signIn } from './pages';
 
@@ -73,6 +76,61 @@ test.describe('in a landscape window', () => {
     await player.showControls();
     const bare = await drawnContrast(player.movieSubtitle);
     expect(bare).toBeLessThan(3);
+  });
+});
+
+test('the catalog\'s snack-bar message reads clearly against its bar', async ({ page }) => {
+  await signIn(page);
+  // Without a paired TV the send button answers with a message.
+  await page.getByTestId(CatalogTestIds.send('live', '1001')).click();
+  const text = page.getByTestId(CatalogTestIds.snackbar).getByText('Primeiro pareie um aparelho na aba Connect.');
+  await expect(text).toBeVisible();
+  // Polled: the bar fades in.
+  await expect.poll(() => drawnContrast(text)).toBeGreaterThanOrEqual(4.5);
+});
+
+test.describe('in a 360 px wide portrait window', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('the live control bar keeps its six buttons on one row', async ({ page }) => {
+    await signIn(page);
+    await page.getByTestId(CatalogTestIds.open('live', '1001')).click();
+    const player = playerPage(page);
+    await expect(player.status).toHaveText('AO VIVO · HLS');
+    await player.showControls();
+    const rows = new Set<number>();
+    for (const id of [ids.prev, ids.playToggle, ids.next, ids.channels, ids.settings, ids.videoOnly]) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      rows.add(Math.round(box.y + box.height / 2));
+    }
+    expect([...rows]).toHaveLength(1);
+  });
+
+  test('the app bars\' hover hints stay inside the window and above the cards under them', async ({ page }) => {
+    await signIn(page);
+    const hint = page.getByTestId(UiTestIds.hint);
+    const expectShownWhole = async (text: string) => {
+      await expect(hint).toHaveText(text);
+      const box = (await hint.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(360);
+      // What is drawn at the hint's middle is the hint, not a card laid over it.
+      const onTop = await hint.evaluate((el: HTMLElement) => {
+        // The hint takes no touches; for the probe it must, or the point would look through it.
+        el.style.setProperty('pointer-events', 'auto', 'important');
+        const r = el.getBoundingClientRect();
+        const hit = el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+        el.style.removeProperty('pointer-events');
+        return hit;
+      });
+      expect(onTop).toBe(true);
+    };
+    await page.getByTestId(CatalogTestIds.menuButton).hover();
+    await expectShownWhole('Conta e ajustes');
+    await page.getByTestId(CatalogTestIds.remoteButton).click();
+    await page.getByTestId(RemoteTestIds.refresh).hover();
+    await expectShownWhole('Atualizar');
   });
 });
 

@@ -156,7 +156,6 @@ export function CatalogContent({
           visible={state.message !== null}
           onDismiss={() => controller._dismissMessage()}
           duration={Number.POSITIVE_INFINITY}
-          style={styles.snackbar}
           testID={CatalogTestIds.snackbar}
         >
           {state.message?.text ?? ''}
@@ -174,5 +173,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   content: { flex: 1 },
   body: { flex: 1 },
-  snackbar: { backgroundColor: Palette.cardSurface, borderWidth: 1, borderColor: Palette.cardBorder },
 });

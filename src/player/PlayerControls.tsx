@@ -406,12 +406,13 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(88, 228, 208, 0.45)',
   },
   badgeText: { color: Palette.accent, fontSize: 12, fontWeight: '800', letterSpacing: 0.4 },
+  // The buttons' own margins space them: with a gap on top the six no longer fit one row of a
+  // 360 px wide portrait window, and the last one wrapped onto a line of its own.
   liveBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     flexWrap: 'wrap',
-    gap: 2,
   },
   // The panel reaches into the band the scrim leaves clear: its own backing keeps the texts
   // readable over the brightest frame (muted text over it stays above 4.5:1 even on white).

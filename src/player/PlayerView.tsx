@@ -4,6 +4,7 @@ import { memo, useEffect } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
+import { BrandStyles } from '../brand/brand';
 import { MobileControlsScrim } from '../brand/MobileControlsScrim';
 import { Palette } from '../brand/palette';
 import type { VideoPlayerController } from '../platform/video/types';
@@ -113,11 +114,16 @@ export function PlayerView({ controller, onBack }: Props) {
               {state.error}
             </Text>
             <View style={styles.errorButtons}>
-              <Button mode="contained" onPress={() => controller._retry()} testID={PlayerTestIds.retry}>
+              <Button mode="contained" onPress={() => controller._retry()} testID={PlayerTestIds.retry} style={styles.errorButton}>
                 Repetir
               </Button>
               {live ? (
-                <Button mode="outlined" onPress={() => controller._switchFormat()} testID={PlayerTestIds.switchFormat}>
+                <Button
+                  mode="outlined"
+                  onPress={() => controller._switchFormat()}
+                  testID={PlayerTestIds.switchFormat}
+                  style={styles.errorButton}
+                >
                   {state.hls ? 'Tentar TS' : 'Tentar HLS'}
                 </Button>
               ) : null}
@@ -167,6 +173,7 @@ const styles = StyleSheet.create({
   },
   errorText: { color: Palette.errorText, fontSize: 15, textAlign: 'center', lineHeight: 21 },
   errorButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
+  errorButton: { borderRadius: BrandStyles.button.borderRadius },
   bottomDock: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingHorizontal: 12, paddingBottom: 10 },
   bottomPanel: { width: '100%', maxWidth: 720 },
   snackDock: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },

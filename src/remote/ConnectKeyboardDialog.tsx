@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { BrandStyles } from '../brand/brand';
 import { Palette } from '../brand/palette';
 import { TEXT_LIMIT } from './remoteSheets';
 import { RemoteTestIds as ids } from './testIds';
@@ -71,7 +72,7 @@ export function ConnectKeyboardDialog({ initialText, title, hint, secret, onClos
           <Button testID={ids.keyboardCancel} onPress={() => finish(false)} textColor={Palette.mutedText}>
             Cancelar
           </Button>
-          <Button testID={ids.keyboardSend} mode="contained" onPress={() => finish()}>
+          <Button testID={ids.keyboardSend} mode="contained" onPress={() => finish()} style={styles.button}>
             Enviar
           </Button>
         </Dialog.Actions>
@@ -83,4 +84,5 @@ export function ConnectKeyboardDialog({ initialText, title, hint, secret, onClos
 const styles = StyleSheet.create({
   dialog: { backgroundColor: Palette.cardSurface },
   title: { color: '#FFFFFF' },
+  button: { borderRadius: BrandStyles.button.borderRadius },
 });

@@ -7,6 +7,7 @@ import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
+import { BrandStyles } from '../brand/brand';
 import { Palette } from '../brand/palette';
 import { prepareQrDecoder } from '../platform/qrDecoder';
 import { settleQrRequest } from './qrRequests';
@@ -80,7 +81,7 @@ export default function QrScannerScreen({ route, navigation }: Props) {
               {permission.canAskAgain ? QR_TEXT.permission : QR_TEXT.denied}
             </Text>
             {permission.canAskAgain ? (
-              <Button mode="contained" icon="camera" onPress={() => void requestPermission()}>
+              <Button mode="contained" icon="camera" onPress={() => void requestPermission()} style={styles.button}>
                 {QR_TEXT.allow}
               </Button>
             ) : null}
@@ -98,4 +99,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, overflow: 'hidden' },
   ask: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 18, padding: 32 },
   askText: { color: '#FFFFFF', fontSize: 16, lineHeight: 23, textAlign: 'center' },
+  button: { borderRadius: BrandStyles.button.borderRadius },
 });

@@ -5,6 +5,7 @@ import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { BrandStyles } from '../brand/brand';
 import { Palette } from '../brand/palette';
 import { BottomSheet } from '../ui/BottomSheet';
 import { ConnectKeyboardDialog } from './ConnectKeyboardDialog';
@@ -200,7 +201,7 @@ export function RemoteDialogHost({ controller, dialog }: { controller: RemoteCon
             Cancelar
           </Button>
           {account ? (
-            <Button testID={ids.confirmYes} mode="contained" onPress={() => controller._answerDialog(true)}>
+            <Button testID={ids.confirmYes} mode="contained" onPress={() => controller._answerDialog(true)} style={styles.filled}>
               Entrar na TV
             </Button>
           ) : (
@@ -228,5 +229,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.4 },
   dialog: { backgroundColor: Palette.cardSurface },
   dialogTitle: { color: '#FFFFFF' },
+  filled: { borderRadius: BrandStyles.button.borderRadius },
   dialogText: { color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
 });

@@ -55,7 +55,8 @@ const AppBar = memo(function AppBar({ controller, onBack }: { controller: Remote
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         LumivraTV Connect
       </Text>
-      <HintTooltip title="Atualizar">
+      {/* Below: above the app bar it would be off the top of the screen. */}
+      <HintTooltip title="Atualizar" below>
         <IconButton
           testID={ids.refresh}
           icon="refresh"
@@ -83,7 +84,8 @@ const MessageBar = memo(function MessageBar({ controller, message }: { controlle
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
-  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  // Above the panel, so the refresh button's hint below it is not drawn under the panel's cards.
+  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4, zIndex: 1 },
   title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '700', marginLeft: 4 },
   body: { flex: 1 },
 });

@@ -30,7 +30,7 @@ export function BottomSheet({
     return () => subscription.remove();
   }, [onDismiss]);
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={styles.layer}>
       <Pressable
         testID={backdropTestID}
         accessibilityLabel="Fechar"
@@ -55,6 +55,8 @@ export function BottomSheet({
 }
 
 const styles = StyleSheet.create({
+  // Over the screen's app bar too, which lies above the content for its buttons' hints.
+  layer: { ...StyleSheet.absoluteFill, zIndex: 2 },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   dock: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {

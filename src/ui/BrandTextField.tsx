@@ -38,6 +38,9 @@ export function BrandTextField({ label, icon, trailing, onFocus, onBlur, style, 
     <View
       style={[
         styles.frame,
+        // The action sits beside the input, not over it: the floating label and the hint then end
+        // before it instead of running under it on a narrow screen.
+        trailing ? styles.withTrailing : null,
         // The wider focused border grows outwards, so the text does not shift.
         { borderWidth: border.width, borderColor: border.color, margin: field.enabledBorder.width - border.width },
       ]}
@@ -54,8 +57,8 @@ export function BrandTextField({ label, icon, trailing, onFocus, onBlur, style, 
         textColor="#FFFFFF"
         selectionColor={`${Palette.accent}66`}
         cursorColor={Palette.accent}
-        style={[styles.input, style]}
-        contentStyle={[trailing ? styles.contentWithTrailing : null, contentStyle]}
+        style={[styles.input, trailing ? styles.inputBeside : null, style]}
+        contentStyle={contentStyle}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
@@ -77,18 +80,13 @@ const styles = StyleSheet.create({
     backgroundColor: field.backgroundColor,
     overflow: 'hidden',
   },
+  withTrailing: { flexDirection: 'row', alignItems: 'center' },
+  inputBeside: { flex: 1, minWidth: 0 },
   input: {
     backgroundColor: 'transparent',
     borderTopLeftRadius: field.borderRadius,
     borderTopRightRadius: field.borderRadius,
   },
   noUnderline: { height: 0 },
-  contentWithTrailing: { paddingRight: 56 },
-  trailing: {
-    position: 'absolute',
-    right: 4,
-    top: 0,
-    bottom: 0,
-    justifyContent: 'center',
-  },
+  trailing: { marginRight: 4 },
 });

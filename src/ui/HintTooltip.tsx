@@ -2,7 +2,7 @@
 // hover hint of our own: the toolkit's is drawn above the whole app, over sheets opened later, and
 // its hide timer can leave it on screen after the pointer has gone.
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 import { Palette } from '../brand/palette';
@@ -11,17 +11,31 @@ import { UiTestIds } from './testIds';
 /** How long the pointer rests on a button before its hint shows (as the toolkit's touch hint). */
 export const HINT_DELAY_MS = 500;
 
+/** The least room a hint keeps from the window's sides. */
+const EDGE_MARGIN = 4;
+
 /**
  * Shown while the pointer rests on the button, gone the moment it leaves or presses. Drawn inside
  * the button's own layer, so a sheet opened later covers it.
  */
 function HoverHint({ title, below, children }: { title: string; below?: boolean; children: ReactNode }) {
   const [shown, setShown] = useState(false);
+  // Centred on its button, a hint of a button by the window's side would run past it: it moves in.
+  const [shift, setShift] = useState(0);
+  const hint = useRef<View>(null);
+  const keepInWindow = useCallback(() => {
+    hint.current?.measureInWindow((x, _y, width) => {
+      const left = x - shift;
+      const room = Dimensions.get('window').width - EDGE_MARGIN;
+      setShift(left + width > room ? Math.max(EDGE_MARGIN, room - width) - left : left < EDGE_MARGIN ? EDGE_MARGIN - left : 0);
+    });
+  }, [shift]);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const hide = useCallback(() => {
     clearTimeout(timer.current);
     timer.current = undefined;
     setShown(false);
+    setShift(0);
   }, []);
   useEffect(() => hide, [hide]);
   // Pointer events are a browser feature of react-native-web's View.
@@ -38,7 +52,13 @@ function HoverHint({ title, below, children }: { title: string; below?: boolean;
     <View style={[styles.anchor, shown && styles.anchorShown]} {...(pointer as object)}>
       {children}
       {shown ? (
-        <View testID={UiTestIds.hint} pointerEvents="none" style={[styles.hint, below ? styles.below : styles.above]}>
+        <View
+          ref={hint}
+          testID={UiTestIds.hint}
+          pointerEvents="none"
+          onLayout={keepInWindow}
+          style={[styles.hint, below ? styles.below : styles.above, { transform: [{ translateX: shift }] }]}
+        >
           <Text style={styles.text} numberOfLines={1}>
             {title}
           </Text>

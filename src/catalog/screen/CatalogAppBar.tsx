@@ -108,7 +108,8 @@ function AccountMenu({ controller }: { controller: CatalogScreenController }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  appBar: { height: 58, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  // Above the header card, so the buttons' hints that open below them are not drawn under it.
+  appBar: { height: 58, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, zIndex: 1 },
   brandTile: {
     width: 32,
     height: 32,
