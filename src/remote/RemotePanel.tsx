@@ -2,11 +2,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { Button, Chip, Icon, IconButton } from 'react-native-paper';
+import { Button, Chip, Icon } from 'react-native-paper';
 
 import { BrandStyles } from '../brand/brand';
 import { BrandTextField } from '../ui/BrandTextField';
-import { HintTooltip } from '../ui/HintTooltip';
+import { HintIconButton } from '../ui/HintTooltip';
 import { useControllerSelect, useControllerState } from '../ui/useController';
 import { Palette, withAlpha } from '../brand/palette';
 import { VOLUME_REPEAT_MS, type RemoteAction, type RemoteController, type RemoteDevice, type RemoteState, type VolumeAction } from './remoteController';
@@ -161,16 +161,14 @@ const SearchField = memo(function SearchField({ controller, text }: { controller
 function SearchSend({ controller }: { controller: RemoteController }) {
   const online = useOnline(controller);
   return (
-    <HintTooltip title="Enviar pesquisa">
-      <IconButton
-        testID={ids.searchSend}
-        icon="send"
-        iconColor={Palette.accent}
-        disabled={!online}
-        accessibilityLabel="Enviar pesquisa"
-        onPress={() => void controller._searchTv()}
-      />
-    </HintTooltip>
+    <HintIconButton
+      hint="Enviar pesquisa"
+      testID={ids.searchSend}
+      icon="send"
+      iconColor={Palette.accent}
+      disabled={!online}
+      onPress={() => void controller._searchTv()}
+    />
   );
 }
 
@@ -356,24 +354,20 @@ const DeviceEntry = memo(function DeviceEntry({
 const DeviceActions = memo(function DeviceActions({ controller }: { controller: RemoteController }) {
   return (
     <>
-      <HintTooltip title="Vincular outra TV ou notebook">
-        <IconButton
-          testID={ids.addDevice}
-          icon="link-variant"
-          iconColor={Palette.accent}
-          accessibilityLabel="Vincular outra TV ou notebook"
-          onPress={controller._addDevice}
-        />
-      </HintTooltip>
-      <HintTooltip title="Opções do Connect">
-        <IconButton
-          testID={ids.options}
-          icon="dots-vertical"
-          iconColor={Palette.accent}
-          accessibilityLabel="Opções do Connect"
-          onPress={() => void controller._showRemoteOptions()}
-        />
-      </HintTooltip>
+      <HintIconButton
+        hint="Vincular outra TV ou notebook"
+        testID={ids.addDevice}
+        icon="link-variant"
+        iconColor={Palette.accent}
+        onPress={controller._addDevice}
+      />
+      <HintIconButton
+        hint="Opções do Connect"
+        testID={ids.options}
+        icon="dots-vertical"
+        iconColor={Palette.accent}
+        onPress={() => void controller._showRemoteOptions()}
+      />
     </>
   );
 });
@@ -474,19 +468,17 @@ function PadButton({ controller, action, icon, tooltip, place }: { controller: R
   );
   return (
     <View ref={attach} style={[styles.padSlot, place]}>
-      <HintTooltip title={tooltip}>
-        <IconButton
-          testID={ids.command(action)}
-          icon={padIcon}
-          size={28}
-          // The ripple's colour comes from it; the icon takes its own (PadIcon).
-          iconColor="#FFFFFF"
-          containerColor={withAlpha(Palette.accent, 0.14 * 255)}
-          accessibilityLabel={tooltip}
-          onPress={onPress}
-          style={styles.padButton}
-        />
-      </HintTooltip>
+      <HintIconButton
+        hint={tooltip}
+        testID={ids.command(action)}
+        icon={padIcon}
+        size={28}
+        // The ripple's colour comes from it; the icon takes its own (PadIcon).
+        iconColor="#FFFFFF"
+        containerColor={withAlpha(Palette.accent, 0.14 * 255)}
+        onPress={onPress}
+        style={styles.padButton}
+      />
     </View>
   );
 }

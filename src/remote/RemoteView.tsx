@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HintTooltip } from '../ui/HintTooltip';
+import { HintIconButton } from '../ui/HintTooltip';
 import { Palette } from '../brand/palette';
 import { useControllerSelect, useControllerState } from '../ui/useController';
 import { PairingPanel } from './PairingPanel';
@@ -56,15 +56,14 @@ const AppBar = memo(function AppBar({ controller, onBack }: { controller: Remote
         LumivraTV Connect
       </Text>
       {/* Below: above the app bar it would be off the top of the screen. */}
-      <HintTooltip title="Atualizar" below>
-        <IconButton
-          testID={ids.refresh}
-          icon="refresh"
-          iconColor="#FFFFFF"
-          accessibilityLabel="Atualizar"
-          onPress={() => void controller._updateState()}
-        />
-      </HintTooltip>
+      <HintIconButton
+        hint="Atualizar"
+        below
+        testID={ids.refresh}
+        icon="refresh"
+        iconColor="#FFFFFF"
+        onPress={() => void controller._updateState()}
+      />
     </View>
   );
 });

@@ -3,7 +3,7 @@
 // its hide timer can leave it on screen after the pointer has gone.
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Dimensions, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip, type IconButtonProps } from 'react-native-paper';
 
 import { Palette } from '../brand/palette';
 import { UiTestIds } from './testIds';
@@ -99,3 +99,12 @@ const styles = StyleSheet.create({
   below: { top: '100%' },
   text: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
 });
+
+/** The toolkit's icon button with its hint, which is also what a screen reader says for it. */
+export function HintIconButton({ hint, below, ...button }: Omit<IconButtonProps, 'accessibilityLabel'> & { hint: string; below?: boolean }) {
+  return (
+    <HintTooltip title={hint} below={below}>
+      <IconButton accessibilityLabel={hint} {...button} />
+    </HintTooltip>
+  );
+}

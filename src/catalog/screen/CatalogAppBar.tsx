@@ -3,10 +3,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 
 import { Palette, withAlpha } from '../../brand/palette';
-import { HintTooltip } from '../../ui/HintTooltip';
+import { HintIconButton } from '../../ui/HintTooltip';
 import { CATALOG_TEXT } from '../catalogView';
 import { CatalogTestIds } from '../testIds';
 import type { CatalogScreenController } from './layout';
@@ -26,23 +26,21 @@ export function CatalogAppBar({
       <Text style={styles.brandName}>LumivraTV</Text>
       <Text style={styles.brandTag}>MOBILE</Text>
       <View style={styles.flex} />
-      <HintTooltip title={CATALOG_TEXT.historyTooltip} below>
-        <IconButton
-          testID={CatalogTestIds.historyButton}
-          accessibilityLabel={CATALOG_TEXT.historyTooltip}
-          icon={({ size }) => <MaterialIcons name="history" size={size} color="#FFFFFF" />}
-          onPress={() => void controller._continueHere()}
-        />
-      </HintTooltip>
+      <HintIconButton
+        hint={CATALOG_TEXT.historyTooltip}
+        below
+        testID={CatalogTestIds.historyButton}
+        icon={({ size }) => <MaterialIcons name="history" size={size} color="#FFFFFF" />}
+        onPress={() => void controller._continueHere()}
+      />
       {onOpenRemote ? (
-        <HintTooltip title={CATALOG_TEXT.remoteTooltip} below>
-          <IconButton
-            testID={CatalogTestIds.remoteButton}
-            accessibilityLabel={CATALOG_TEXT.remoteTooltip}
-            icon={({ size }) => <MaterialIcons name="settings-remote" size={size} color="#FFFFFF" />}
-            onPress={onOpenRemote}
-          />
-        </HintTooltip>
+        <HintIconButton
+          hint={CATALOG_TEXT.remoteTooltip}
+          below
+          testID={CatalogTestIds.remoteButton}
+          icon={({ size }) => <MaterialIcons name="settings-remote" size={size} color="#FFFFFF" />}
+          onPress={onOpenRemote}
+        />
       ) : null}
       <AccountMenu controller={controller} />
     </View>
@@ -72,14 +70,13 @@ function AccountMenu({ controller }: { controller: CatalogScreenController }) {
       anchorPosition="bottom"
       contentStyle={styles.menu}
       anchor={
-        <HintTooltip title={CATALOG_TEXT.menuTooltip} below>
-          <IconButton
-            testID={CatalogTestIds.menuButton}
-            accessibilityLabel={CATALOG_TEXT.menuTooltip}
-            icon={({ size }) => <MaterialIcons name="more-vert" size={size} color="#FFFFFF" />}
-            onPress={openMenu}
-          />
-        </HintTooltip>
+        <HintIconButton
+          hint={CATALOG_TEXT.menuTooltip}
+          below
+          testID={CatalogTestIds.menuButton}
+          icon={({ size }) => <MaterialIcons name="more-vert" size={size} color="#FFFFFF" />}
+          onPress={openMenu}
+        />
       }
     >
       <View onLayout={remeasure}>
