@@ -7,18 +7,13 @@ import { RemoteTestIds as ids } from '../src/remote/testIds';
 import { E2E } from './env';
 import { signIn } from './pages';
 import { relayHooks } from './relay';
-import { openTvPage, pairWith, remotePage, tvPage } from './remotePage';
+import { openTvPage, pairWith, pairedRemote, remotePage, tvPage } from './remotePage';
 
 const snackbar = (page: Page) => page.getByTestId(ids.snackbar);
 const field = (page: Page, id: 'host' | 'user' | 'password') => page.getByTestId(ids.loginField(id));
 
 test('the TV login form filled by following its focus and through the keyboard dialog, then its own "Entrar"', async ({ page }) => {
-  const hooks = relayHooks(page.request);
-  const tv = await hooks.addTv('TV Login E2E');
-  const tvTab = await openTvPage(page, tv);
-  const remote = remotePage(page);
-  await remote.openFromLogin();
-  await pairWith(page, tvTab, tv);
+  const { hooks, tv, tvTab, remote } = await pairedRemote(page, 'TV Login E2E');
 
   const hostSend = page.getByTestId(ids.loginSend('host'));
   const userSend = page.getByTestId(ids.loginSend('user'));
@@ -105,12 +100,7 @@ test('the saved account after the confirmation signs the TV in with the demo pro
 });
 
 test('a search, "Tela cheia", the TV favorites sheet and unlinking', async ({ page }) => {
-  const hooks = relayHooks(page.request);
-  const tv = await hooks.addTv('TV Folhas E2E', { signedIn: true });
-  const tvTab = await openTvPage(page, tv);
-  const remote = remotePage(page);
-  await remote.openFromLogin();
-  await pairWith(page, tvTab, tv);
+  const { hooks, tv, tvTab, remote } = await pairedRemote(page, 'TV Folhas E2E', { signedIn: true });
 
   await page.getByTestId(ids.search).fill('  novela ');
   await page.getByTestId(ids.searchSend).click();

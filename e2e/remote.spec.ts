@@ -8,7 +8,7 @@ import { E2E } from './env';
 import { fakeCameraArgs, writeQrY4m } from './fakeCamera';
 import { catalogPage, signIn } from './pages';
 import { relayHooks, type RelayTv } from './relay';
-import { openTvPage, pairWith, remotePage, tvPage } from './remotePage';
+import { openTvPage, pairWith, pairedRemote, remotePage, tvPage } from './remotePage';
 import { CatalogTestIds } from '../src/catalog/testIds';
 import { RemoteTestIds } from '../src/remote/testIds';
 
@@ -56,12 +56,7 @@ test('pairing by a typed code; pad, action row, keys and chips reach the TV in o
 });
 
 test('a chip or "Voltar" shows the TV\'s new state soon after, without waiting for the 3 s poll', async ({ page }) => {
-  const hooks = relayHooks(page.request);
-  const tv = await hooks.addTv('TV Segue E2E', { signedIn: true });
-  const tvTab = await openTvPage(page, tv);
-  const remote = remotePage(page);
-  await remote.openFromLogin();
-  await pairTyped(page, tvTab, tv);
+  const { remote } = await pairedRemote(page, 'TV Segue E2E', { signedIn: true, typed: typedForm });
 
   // The 3 s poll alone would take up to 3 s: the state read after the command shows it sooner.
   const delays: number[] = [];
@@ -157,12 +152,7 @@ test('refusal, expiry and too many attempts show their messages', async ({ page 
 });
 
 test('a held "Vol +" sends at once and then every 200 ms, none later than 250 ms after release; a tap sends one', async ({ page }) => {
-  const hooks = relayHooks(page.request);
-  const tv = await hooks.addTv('TV Volume E2E');
-  const tvTab = await openTvPage(page, tv);
-  const remote = remotePage(page);
-  await remote.openFromLogin();
-  await pairTyped(page, tvTab, tv);
+  const { hooks, tv, remote } = await pairedRemote(page, 'TV Volume E2E', { typed: typedForm });
 
   const key = remote.command('volume_up');
   const box = (await key.boundingBox())!;
@@ -193,12 +183,7 @@ test('a held "Vol +" sends at once and then every 200 ms, none later than 250 ms
 const COMMAND_CONTROLS: RemoteAction[] = ['back', 'home', 'play_pause', 'up', 'down', 'left', 'right', 'ok', 'previous', 'volume_down', 'volume_up', 'next', 'favorites', 'live', 'movies', 'series'];
 
 test('a TV off line disables every command control; the device list and the icon buttons stay usable', async ({ page }) => {
-  const hooks = relayHooks(page.request);
-  const tv = await hooks.addTv('TV Desligada E2E', { signedIn: true });
-  const tvTab = await openTvPage(page, tv);
-  const remote = remotePage(page);
-  await remote.openFromLogin();
-  await pairTyped(page, tvTab, tv);
+  const { hooks, tv, remote } = await pairedRemote(page, 'TV Desligada E2E', { signedIn: true, typed: typedForm });
   await remote.command('movies').click();
   await remote.command('ok').click();
   await expect(remote.favorite).toBeVisible();
@@ -223,12 +208,7 @@ test.describe('on a 360 px wide phone', () => {
   test.use({ viewport: { width: 360, height: 800 } });
 
   test('the search field\'s label stops before its send button instead of running under it', async ({ page }) => {
-    const hooks = relayHooks(page.request);
-    const tv = await hooks.addTv('TV Estreita E2E', { signedIn: true });
-    const tvTab = await openTvPage(page, tv);
-    const remote = remotePage(page);
-    await remote.openFromLogin();
-    await pairTyped(page, tvTab, tv);
+    await pairedRemote(page, 'TV Estreita E2E', { signedIn: true, typed: typedForm });
 
     const label = page.getByText('Pesquisar canais, filmes e séries', { exact: true }).first();
     const send = (await page.getByTestId(RemoteTestIds.searchSend).boundingBox())!;
@@ -238,12 +218,7 @@ test.describe('on a 360 px wide phone', () => {
 });
 
 test('"Favoritar" reads "Salvando…" until the TV answers, then the star follows the TV', async ({ page }) => {
-  const hooks = relayHooks(page.request);
-  const tv = await hooks.addTv('TV Favorito E2E', { signedIn: true });
-  const tvTab = await openTvPage(page, tv);
-  const remote = remotePage(page);
-  await remote.openFromLogin();
-  await pairTyped(page, tvTab, tv);
+  const { tvTab, remote } = await pairedRemote(page, 'TV Favorito E2E', { signedIn: true, typed: typedForm });
   await expect(remote.favorite).toHaveCount(0);
   await remote.command('movies').click();
   await remote.command('ok').click();

@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { TestIds } from '../src/app/testIds';
 import type { RemoteAction } from '../src/remote/remoteController';
 import { RemoteTestIds } from '../src/remote/testIds';
-import type { RelayTv } from './relay';
+import { relayHooks, type RelayTv } from './relay';
 
 export function remotePage(page: Page) {
   const ids = RemoteTestIds;
@@ -82,4 +82,18 @@ export async function pairWith(page: Page, tvTab: Page, tv: RelayTv, code: strin
   await expect(remote.panel).toBeVisible();
   await expect(remote.tvName).toHaveText(tv.name);
   await expect(remote.status).toContainText('CONECTADO');
+}
+
+/**
+ * A TV of the test's own, its page open in a tab, and the app's remote (opened from the login
+ * screen) paired with it by its code, written as `typed` gives it.
+ */
+export async function pairedRemote(page: Page, name: string, options: { signedIn?: boolean; typed?: (code: string) => string } = {}) {
+  const hooks = relayHooks(page.request);
+  const tv = await hooks.addTv(name, { signedIn: options.signedIn });
+  const tvTab = await openTvPage(page, tv);
+  const remote = remotePage(page);
+  await remote.openFromLogin();
+  await pairWith(page, tvTab, tv, options.typed ? options.typed(tv.code) : tv.code);
+  return { hooks, tv, tvTab, remote };
 }
